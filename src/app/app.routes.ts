@@ -1,0 +1,40 @@
+import { Routes } from '@angular/router';
+
+/** Screens not built yet show a placeholder with their header and title. */
+const placeholder = (titleKey: string) => ({
+  loadComponent: () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+  data: { titleKey },
+});
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'sign-in', ...placeholder('login') },
+  { path: 'register', ...placeholder('register') },
+  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'search-address', ...placeholder('search_location') },
+  { path: 'provider', ...placeholder('Services_provider') },
+  { path: 'provider-about', ...placeholder('about') },
+  { path: 'confirm-order', ...placeholder('confirm_booking') },
+  { path: 'payment', ...placeholder('payment') },
+  { path: 'booking-confirmed', ...placeholder('booking_confirmed') },
+  { path: 'my-bookings', ...placeholder('my_booking') },
+  { path: 'booking-details', ...placeholder('booking_details') },
+  { path: 'add-review', ...placeholder('add_review') },
+  { path: 'my-profile', ...placeholder('profile') },
+  { path: 'my-cars', ...placeholder('my_cars') },
+  { path: 'add-car', ...placeholder('add_car') },
+  { path: 'my-addresses', ...placeholder('my_addresses') },
+  {
+    path: 'select-language',
+    loadComponent: () => import('./select-language/select-language.page').then((m) => m.SelectLanguagePage),
+  },
+  { path: 'conatct-us', ...placeholder('contact_us') },
+  { path: 'title', ...placeholder('select_address_type') },
+  { path: 'verification', ...placeholder('verification') },
+  { path: 'favorites', ...placeholder('favorites') },
+  {
+    path: 'quorral-popup',
+    loadComponent: () => import('./quorral-popup/quorral-popup.page').then((m) => m.QuorralPopupPage),
+  },
+  { path: '**', redirectTo: 'home' },
+];

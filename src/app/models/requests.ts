@@ -1,0 +1,47 @@
+/** Request bodies built by the screens and sent by ApiService. */
+
+export interface SupportRequest {
+  name?: string;
+  email?: string;
+  message: string;
+}
+
+export interface CheckUserRequest {
+  /** "+", calling code and the cleaned number. */
+  mobile_number: string;
+  role: 'customer';
+}
+
+export interface SocialLoginRequest {
+  token: string;
+  platform: 'facebook' | 'google';
+  os: 'ios' | 'android';
+}
+
+export interface LoginRequest {
+  /** The identity token issued by Firebase Authentication after phone verification. */
+  token: string;
+  role: 'customer';
+}
+
+export interface SignUpRequest {
+  name: string;
+  email: string;
+  password: string;
+  mobile_number: string;
+  role: 'customer';
+  image_url?: string;
+}
+
+/** Only the fields that change. */
+export interface UserUpdateRequest {
+  name?: string;
+  image_url?: string;
+  language?: string;
+  fcm_registration_id?: string;
+}
+
+export interface RateRequest {
+  rating: number;
+  review: string;
+}

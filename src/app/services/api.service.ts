@@ -1,0 +1,310 @@
+import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, defer, map, of } from 'rxjs';
+import { APP_CONFIG } from '../app-config';
+import { AppointmentCreateBody } from '../models/appointment-request';
+import { appointmentSetupContext, setupAppointment } from '../models/appointment-setup';
+import { moneyAsGiven } from '../models/money';
+import { setupProvider } from '../models/provider-setup';
+import {
+  Address,
+  Appointment,
+  AuthResponse,
+  Category,
+  Country,
+  PagedResult,
+  PaymentMethod,
+  Provider,
+  Rating,
+  RatingSummary,
+  Setting,
+  User,
+  Vehicle,
+} from '../models/records';
+import {
+  CheckUserRequest,
+  LoginRequest,
+  RateRequest,
+  SignUpRequest,
+  SocialLoginRequest,
+  SupportRequest,
+  UserUpdateRequest,
+} from '../models/requests';
+import { setupReview, setupSummary } from '../models/review-setup';
+import { SetupError } from '../models/setup-error';
+import { parseVehicleMeta, vehicleForSending } from '../models/vehicle-setup';
+import { DeviceStore } from './device-store';
+
+type Query = Record<string, string | number>;
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
+
+/**
+ * The one client of the marketplace backend. Every operation is a cold Observable: the request
+ * goes out on subscribe, with the header set in force at that moment, and unsubscribing cancels
+ * it. Display fields are filled in before the value reaches the caller; an answer that lacks
+ * what the screens need fails like a request.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+  private headers: HttpHeaders = new HttpHeaders(JSON_HEADERS);
+
+  constructor() {
+    this.setupHeaders();
+  }
+
+  /** Rebuilds the header set with the given token, or the stored one when none is given. */
+  setupHeaders(token?: string | null): void {
+    const bearer = token ?? DeviceStore.getToken();
+    this.headers =
+      typeof bearer === 'string' && bearer.length > 0
+        ? new HttpHeaders({ ...JSON_HEADERS, Authorization: `Bearer ${bearer}` })
+        : new HttpHeaders(JSON_HEADERS);
+  }
+
+  /** The header set in force (read-only view, for diagnostics and tests). */
+  currentHeaders(): HttpHeaders {
+    return this.headers;
+  }
+
+  getSettings(): Observable<Setting[]> {
+    return this.get<Setting[]>('api/settings');
+  }
+
+  submitSupport(support: SupportRequest): Observable<unknown> {
+    return this.post('api/support', support);
+  }
+
+  checkUser(body: CheckUserRequest): Observable<unknown> {
+    return this.post('api/check-user', body);
+  }
+
+  loginSocial(body: SocialLoginRequest): Observable<AuthResponse> {
+    return this.post<AuthResponse>('api/social/login', body);
+  }
+
+  loginUser(body: LoginRequest): Observable<AuthResponse> {
+    return this.post<AuthResponse>('api/login', body);
+  }
+
+  createUser(body: SignUpRequest): Observable<{ user: User }> {
+    return this.post<{ user: User }>('api/register', body);
+  }
+
+  updateUser(changes: UserUpdateRequest): Observable<User> {
+    return this.send<User>('PUT', 'api/user', changes);
+  }
+
+  getAppointments(page: number): Observable<PagedResult<Appointment>> {
+    return this.get<PagedResult<Appointment>>('api/customer/appointment', { page }).pipe(
+      map((result) => {
+        const items = pagedData(result);
+        const context = appointmentSetupContext();
+        items.forEach((appointment) => setupAppointment(appointment, context));
+        return result;
+      }),
+    );
+  }
+
+  getCars(): Observable<Vehicle[]> {
+    return this.get<Vehicle[]>('api/customer/vehicle').pipe(
+      map((cars) => {
+        plainList(cars).forEach(parseVehicleMeta);
+        return cars;
+      }),
+    );
+  }
+
+  getServices(): Observable<Category[]> {
+    return this.get<Category[]>('api/category').pipe(
+      map((services) => {
+        const currency = DeviceStore.getSetting('currency');
+        plainList(services).forEach((service) => (service.priceToShow = moneyAsGiven(currency, service.price)));
+        return services;
+      }),
+    );
+  }
+
+  getServiceProviders(location: Address, category: Category | { id: number }): Observable<PagedResult<Provider>> {
+    const query: Query = {
+      category: category.id,
+      lat: String(location.latitude),
+      long: String(location.longitude),
+    };
+    return this.get<PagedResult<Provider>>('api/customer/providers', query).pipe(
+      map((result) => {
+        const currency = DeviceStore.getSetting('currency');
+        pagedData(result).forEach((provider) => setupProvider(provider, currency));
+        return result;
+      }),
+    );
+  }
+
+  getServiceProvidersFavorited(): Observable<Provider[]> {
+    return this.get<Provider[]>('api/user/favourites').pipe(
+      map((providers) => {
+        const currency = DeviceStore.getSetting('currency');
+        plainList(providers).forEach((provider) => setupProvider(provider, currency));
+        return providers;
+      }),
+    );
+  }
+
+  getServiceProviderById(providerId: number): Observable<Provider> {
+    return this.get<Provider>(`api/customer/providers/${providerId}`).pipe(
+      map((provider) => setupProvider(requireObject(provider, 'provider'), DeviceStore.getSetting('currency'))),
+    );
+  }
+
+  getServiceProviderReviews(userId: number, page: number): Observable<PagedResult<Rating>> {
+    return this.get<PagedResult<Rating>>(`api/user/ratings/${userId}`, { page }).pipe(
+      map((result) => {
+        const language = DeviceStore.getLocale();
+        pagedData(result).forEach((review) => setupReview(review, language));
+        return result;
+      }),
+    );
+  }
+
+  getServiceProviderReviewSummary(userId: number): Observable<RatingSummary> {
+    return this.get<RatingSummary>(`api/user/ratings/${userId}/summary`).pipe(map((answer) => setupSummary(answer)));
+  }
+
+  setServiceProviderFavorite(providerId: number): Observable<unknown> {
+    return this.post(`api/user/favourites/${providerId}`, {});
+  }
+
+  getPaymentMethods(): Observable<PaymentMethod[]> {
+    return this.get<PaymentMethod[]>('api/customer/payment-methods');
+  }
+
+  /** Without a page: the whole list (`pagination=0`); with a page: one page of it. */
+  getAddresses(): Observable<Address[]>;
+  getAddresses(page: number): Observable<PagedResult<Address>>;
+  getAddresses(page?: number): Observable<Address[] | PagedResult<Address>> {
+    return page === undefined
+      ? this.get<Address[]>('api/customer/address', { pagination: 0 })
+      : this.get<PagedResult<Address>>('api/customer/address', { page });
+  }
+
+  addressAdd(address: Address): Observable<Address> {
+    return this.post<Address>('api/customer/address', addressBody(address));
+  }
+
+  addressUpdate(address: Address): Observable<Address> {
+    return this.send<Address>('PUT', `api/customer/address/${address.id}/update`, addressBody(address));
+  }
+
+  carAdd(car: Vehicle): Observable<unknown> {
+    return this.post('api/customer/vehicle', vehicleForSending(car));
+  }
+
+  carUpdate(car: Vehicle): Observable<unknown> {
+    return this.send('PUT', `api/customer/vehicle/${car.id}/update`, vehicleForSending(car));
+  }
+
+  appointmentCreate(body: AppointmentCreateBody): Observable<Appointment> {
+    return this.post<Appointment>('api/customer/appointment', body);
+  }
+
+  rateUser(userId: number, rate: RateRequest): Observable<unknown> {
+    return this.post(`api/user/ratings/${userId}`, JSON.stringify(rate));
+  }
+
+  /** The countries asset; never fails, an unreadable file gives an empty list. */
+  getCountries(): Observable<Country[]> {
+    return defer(() => this.http.get<Country[]>('./assets/json/countries.json')).pipe(
+      map((countries) => (Array.isArray(countries) ? countries : [])),
+      catchError((error: unknown) => {
+        console.error(error);
+        console.error('getCountries' + ' failed: ' + ((error as Error)?.message ?? String(error)));
+        return of([] as Country[]);
+      }),
+    );
+  }
+
+  /** The maker's purchase link. Goes to another host, so it never carries the customer's token. */
+  getContactLink(): Observable<{ link?: string }> {
+    const params = new HttpParams().set('product_name', this.config.contactProductName);
+    return defer(() =>
+      this.http.get<{ link?: string }>(this.config.makerContactLinkUrl, {
+        headers: new HttpHeaders(JSON_HEADERS),
+        params,
+      }),
+    );
+  }
+
+  /** GET of a full URL; the token goes along only when the URL is on the backend. */
+  getURL<T = unknown>(url: string): Observable<T> {
+    return defer(() =>
+      this.http.get<T>(url, {
+        headers: this.isBackendUrl(url) ? this.headers : new HttpHeaders(JSON_HEADERS),
+      }),
+    );
+  }
+
+  private isBackendUrl(url: string): boolean {
+    try {
+      const base = new URL(this.config.apiBase);
+      const target = new URL(url, base);
+      return target.origin === base.origin && target.pathname.startsWith(base.pathname);
+    } catch {
+      return false;
+    }
+  }
+
+  private get<T>(path: string, query?: Query): Observable<T> {
+    return this.send<T>('GET', path, undefined, query);
+  }
+
+  private post<T = unknown>(path: string, body: unknown): Observable<T> {
+    return this.send<T>('POST', path, body);
+  }
+
+  private send<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, query?: Query): Observable<T> {
+    return defer(() => {
+      let params = new HttpParams();
+      for (const [name, value] of Object.entries(query ?? {})) {
+        params = params.append(name, String(value));
+      }
+      return this.http.request<T>(method, this.config.apiBase + path, {
+        body,
+        headers: this.headers,
+        params,
+        responseType: 'json',
+      });
+    });
+  }
+}
+
+function pagedData<T>(result: PagedResult<T>): T[] {
+  if (!result || typeof result !== 'object' || !('data' in result)) {
+    throw new SetupError('paged answer without data');
+  }
+  // An empty or null page is the end of the list.
+  return Array.isArray(result.data) ? result.data : [];
+}
+
+function plainList<T>(list: T[]): T[] {
+  return Array.isArray(list) ? list : [];
+}
+
+function requireObject<T>(value: T, what: string): T {
+  if (!value || typeof value !== 'object') {
+    throw new SetupError(`${what} is missing`);
+  }
+  return value;
+}
+
+function addressBody(address: Address): Address {
+  return {
+    ...address,
+    id: address.id ?? -1,
+    title: address.title,
+    address: address.address,
+    latitude: String(address.latitude),
+    longitude: String(address.longitude),
+  };
+}

@@ -1,0 +1,32 @@
+import { Capacitor } from '@capacitor/core';
+import { DeviceStore } from '../device-store';
+import { browserKeyValueStore } from '../key-value-store';
+import { SecureTokenVault } from '../token-vault';
+import { createSecureStore } from './secure-storage';
+
+/**
+ * On a device the bearer token lives in the platform keystore. It is read into memory here,
+ * before the shell starts, so that DeviceStore.getToken stays synchronous. In a desktop browser
+ * the web view's storage is used as it is.
+ */
+export async function prepareDeviceStore(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) {
+    return;
+  }
+  const store = browserKeyValueStore();
+  try {
+    const vault = new SecureTokenVault(await createSecureStore());
+    await vault.load(store);
+    DeviceStore.configure({ store, tokenVault: vault });
+  } catch (error) {
+    // Without a keystore the customer is simply signed out; the token never falls back to plain storage.
+    console.error('keystore unavailable', (error as Error)?.message ?? '');
+    DeviceStore.configure({ store, tokenVault: new SecureTokenVault(unavailableKeystore) });
+  }
+}
+
+const unavailableKeystore = {
+  get: async () => null,
+  set: async () => undefined,
+  remove: async () => undefined,
+};

@@ -1,0 +1,45 @@
+import { Component, computed, input, output } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
+import { MenuEntry } from '../menu-tables';
+import { menuIcon, registerMenuIcons } from '../menu-icons';
+import { User } from '../models/records';
+
+export const EMPTY_DP = 'assets/imgs/empty_dp.png';
+
+/** Content of the side menu: header, the menu table in force, the maker's block in demo mode. */
+@Component({
+  selector: 'app-side-menu',
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
+  templateUrl: './side-menu.component.html',
+  styleUrl: './side-menu.component.scss',
+})
+export class SideMenuComponent {
+  readonly user = input<User | undefined>(undefined);
+  readonly entries = input<readonly MenuEntry[]>([]);
+  readonly demoMode = input(false);
+
+  readonly profile = output<void>();
+  readonly entry = output<MenuEntry>();
+  readonly buy = output<void>();
+  readonly visit = output<void>();
+  readonly closeMenu = output<void>();
+
+  protected readonly picture = computed(() => this.user()?.image_url || EMPTY_DP);
+  protected readonly icon = menuIcon;
+
+  constructor() {
+    registerMenuIcons();
+  }
+
+  protected onPictureError(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(EMPTY_DP)) {
+      img.src = EMPTY_DP;
+    }
+  }
+}
