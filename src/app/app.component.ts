@@ -265,10 +265,10 @@ export class AppComponent {
     this.device.onBackButton(() => this.onBackButton());
   }
 
-  private onBackButton(): void {
-    const outlet = this.outlet();
-    if (outlet?.canGoBack()) {
-      void outlet.pop();
+  /** Hardware back: pop, else leave the app on the landing page, else go to the landing page. */
+  protected onBackButton(): void {
+    if (this.pageAreaCanGoBack()) {
+      void this.nav.pop();
       return;
     }
     const first = this.appPagesToUse()[0];
@@ -277,6 +277,10 @@ export class AppComponent {
     } else if (first) {
       void this.nav.navigateRoot(first.url);
     }
+  }
+
+  protected pageAreaCanGoBack(): boolean {
+    return this.outlet()?.canGoBack() ?? false;
   }
 
   private onLanguagePublished(code: string): void {

@@ -1,0 +1,250 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Observable } from 'rxjs';
+import { AppConfig, APP_CONFIG } from '../app-config';
+import { getRequest } from '../models/appointment-request';
+import { ApiService } from './api.service';
+import { DeviceStore } from './device-store';
+import { MemoryKeyValueStore } from './key-value-store';
+
+const BASE = 'http://127.0.0.1:3000/';
+const config = {
+  apiBase: BASE,
+  makerContactLinkUrl: 'http://maker.test/whatsapp.php',
+  contactProductName: 'carwash app',
+  availableLanguages: [{ code: 'en', name: 'English' }],
+} as AppConfig;
+
+describe('ApiService', () => {
+  let http: HttpTestingController;
+
+  function create(): ApiService {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: APP_CONFIG, useValue: config }],
+    });
+    http = TestBed.inject(HttpTestingController);
+    return TestBed.inject(ApiService);
+  }
+
+  beforeEach(() => DeviceStore.configure({ store: new MemoryKeyValueStore() }));
+  afterEach(() => http.verify());
+
+  describe('header set', () => {
+    it('goes without Authorization until a token is set, with it after, and without it after sign-out', () => {
+      const api = create();
+      api.getSettings().subscribe();
+      let req = http.expectOne(`${BASE}api/settings`);
+      expect(req.request.headers.get('Accept')).toBe('application/json');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      req.flush([]);
+
+      DeviceStore.setLoggedInUserResponse({ token: 'tok-9', user: { id: 1 } });
+      api.setupHeaders('tok-9');
+      api.getCars().subscribe();
+      req = http.expectOne(`${BASE}api/customer/vehicle`);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-9');
+      req.flush([]);
+
+      DeviceStore.setLoggedInUserResponse(undefined);
+      api.setupHeaders(undefined);
+      api.getCars().subscribe();
+      req = http.expectOne(`${BASE}api/customer/vehicle`);
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      req.flush([]);
+    });
+
+    it('applies a token stored by an earlier run at once', () => {
+      DeviceStore.setLoggedInUserResponse({ token: 'earlier', user: { id: 1 } });
+      const api = create();
+      api.getPaymentMethods().subscribe();
+      const req = http.expectOne(`${BASE}api/customer/payment-methods`);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer earlier');
+      req.flush([]);
+    });
+
+    it('reads the header set when the request is sent, not when it is built', () => {
+      const api = create();
+      const later = api.getSettings();
+      api.setupHeaders('fresh');
+      later.subscribe();
+      const req = http.expectOne(`${BASE}api/settings`);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer fresh');
+      req.flush([]);
+    });
+  });
+
+  describe('requests', () => {
+    const address = { id: 5, title: 'home', address: 'Kızılay', latitude: 39.92, longitude: 32.85, note: 'kept' };
+    const car = { id: 9, title: 'Civic', meta: 'old', metaParsed: { car_brand: 'Honda', car_number: 'AB 1' } };
+    const draft = {
+      provider_id: 3,
+      vehicle_id: 9,
+      address_id: 5,
+      categories: [1, 2],
+      date: '2030-01-02',
+      time: '10:00',
+      is_pickup: true,
+      payment_method_id: 1,
+      total: 1,
+      totalToShow: 'USD 1',
+      provider: { id: 3 },
+    };
+
+    it.each<[string, (api: ApiService) => Observable<unknown>, string, string, unknown]>([
+      ['submitSupport', (a) => a.submitSupport({ name: 'A', email: 'a@b.c', message: 'hi' }), 'POST', 'api/support', { name: 'A', email: 'a@b.c', message: 'hi' }],
+      ['checkUser', (a) => a.checkUser({ mobile_number: '+15550100', role: 'customer' }), 'POST', 'api/check-user', { mobile_number: '+15550100', role: 'customer' }],
+      ['loginSocial', (a) => a.loginSocial({ token: 't', platform: 'google', os: 'android' }), 'POST', 'api/social/login', { token: 't', platform: 'google', os: 'android' }],
+      ['loginUser', (a) => a.loginUser({ token: 'id', role: 'customer' }), 'POST', 'api/login', { token: 'id', role: 'customer' }],
+      ['createUser', (a) => a.createUser({ name: 'A', email: 'e', password: 'p', mobile_number: '+1', role: 'customer' }), 'POST', 'api/register', { name: 'A', email: 'e', password: 'p', mobile_number: '+1', role: 'customer' }],
+      ['updateUser', (a) => a.updateUser({ language: 'ar' }), 'PUT', 'api/user', { language: 'ar' }],
+      ['getAppointments', (a) => a.getAppointments(2), 'GET', 'api/customer/appointment?page=2', null],
+      ['getServices', (a) => a.getServices(), 'GET', 'api/category', null],
+      ['getServiceProviders', (a) => a.getServiceProviders({ ...address, latitude: '28.61', longitude: 77.2 }, { id: 3 }), 'GET', 'api/customer/providers?category=3&lat=28.61&long=77.2', null],
+      ['getServiceProvidersFavorited', (a) => a.getServiceProvidersFavorited(), 'GET', 'api/user/favourites', null],
+      ['getServiceProviderById', (a) => a.getServiceProviderById(12), 'GET', 'api/customer/providers/12', null],
+      ['getServiceProviderReviews', (a) => a.getServiceProviderReviews(40, 3), 'GET', 'api/user/ratings/40?page=3', null],
+      ['getServiceProviderReviewSummary', (a) => a.getServiceProviderReviewSummary(40), 'GET', 'api/user/ratings/40/summary', null],
+      ['setServiceProviderFavorite', (a) => a.setServiceProviderFavorite(12), 'POST', 'api/user/favourites/12', {}],
+      ['getAddresses (all)', (a) => a.getAddresses(), 'GET', 'api/customer/address?pagination=0', null],
+      ['getAddresses (page)', (a) => a.getAddresses(2), 'GET', 'api/customer/address?page=2', null],
+      ['addressAdd', (a) => a.addressAdd({ ...address, id: -1 }), 'POST', 'api/customer/address', { ...address, id: -1, latitude: '39.92', longitude: '32.85' }],
+      ['addressUpdate', (a) => a.addressUpdate(address), 'PUT', 'api/customer/address/5/update', { ...address, latitude: '39.92', longitude: '32.85' }],
+      ['carAdd', (a) => a.carAdd({ ...car, id: -1 }), 'POST', 'api/customer/vehicle', { id: -1, title: 'Civic', meta: '{"car_brand":"Honda","car_number":"AB 1"}', metaParsed: null }],
+      ['carUpdate', (a) => a.carUpdate(car), 'PUT', 'api/customer/vehicle/9/update', { id: 9, title: 'Civic', meta: '{"car_brand":"Honda","car_number":"AB 1"}', metaParsed: null }],
+      ['appointmentCreate', (a) => a.appointmentCreate(getRequest(draft)), 'POST', 'api/customer/appointment', { provider_id: 3, vehicle_id: 9, address_id: 5, categories: [1, 2], date: '2030-01-02', time: '10:00', is_pickup: true, payment_method_id: 1 }],
+      ['rateUser', (a) => a.rateUser(40, { rating: 5, review: 'Great' }), 'POST', 'api/user/ratings/40', '{"rating":5,"review":"Great"}'],
+    ])('%s', (_name, call, method, path, body) => {
+      const api = create();
+      call(api).subscribe({ error: () => undefined });
+      const req = http.expectOne((r) => r.urlWithParams === BASE + path);
+      expect(req.request.method).toBe(method);
+      expect(req.request.body).toEqual(body);
+      req.flush(null);
+    });
+
+    it('does not change the car the screen holds when sending it', () => {
+      const api = create();
+      const held = { ...car };
+      api.carUpdate(held).subscribe();
+      http.expectOne(`${BASE}api/customer/vehicle/9/update`).flush({});
+      expect(held.metaParsed).toEqual(car.metaParsed);
+    });
+  });
+
+  it('is cold and cancellable', () => {
+    const api = create();
+    const request = api.getSettings();
+    http.expectNone(`${BASE}api/settings`);
+    const subscription = request.subscribe();
+    const req = http.expectOne(`${BASE}api/settings`);
+    subscription.unsubscribe();
+    expect(req.cancelled).toBe(true);
+  });
+
+  describe('set-up before delivery', () => {
+    beforeEach(() => DeviceStore.setSettings([{ key: 'currency', value: 'USD' }]));
+
+    it('prices the service list with the currency read on arrival', () => {
+      const api = create();
+      let prices: unknown[] = [];
+      api.getServices().subscribe((list) => (prices = list.map((c) => c.priceToShow)));
+      DeviceStore.setSettings([{ key: 'currency', value: 'EUR' }]);
+      http.expectOne(`${BASE}api/category`).flush([{ id: 1, price: 12 }, { id: 2, price: '7.50' }]);
+      expect(prices).toEqual(['EUR 12', 'EUR 7.50']);
+    });
+
+    it('sets up every provider of a search page', () => {
+      const api = create();
+      let distances: unknown[] = [];
+      api
+        .getServiceProviders({ id: 1, title: 'home', address: 'x', latitude: '1', longitude: '2' }, { id: 3 })
+        .subscribe((page) => (distances = page.data.map((p) => p.distance)));
+      http.expectOne(() => true).flush({ data: [{ id: 1, distance: 0 }, { id: 2, distance: 850 }, { id: 3, distance: 987 }], total: 3 });
+      expect(distances).toEqual([-1, 0.85, 0.99]);
+    });
+
+    it('applies the own ratings to a page of bookings', () => {
+      DeviceStore.setAppointmentMyRating(11, 3);
+      const api = create();
+      let ratings: unknown[] = [];
+      api.getAppointments(1).subscribe((page) => (ratings = page.data.map((a) => a.myRating)));
+      const item = (id: number) => ({ id, status: 'complete', date: '2030-01-01', time: '09:00:00', vehicle: { meta: '{}' }, logs: [] });
+      http.expectOne(`${BASE}api/customer/appointment?page=1`).flush({ data: [item(11), item(12)] });
+      expect(ratings).toEqual([3, -1]);
+    });
+
+    it('delivers an empty page as the end of the list', () => {
+      const api = create();
+      let length = -1;
+      api.getServiceProviderReviews(4, 9).subscribe((page) => (length = page.data.length));
+      http.expectOne(`${BASE}api/user/ratings/4?page=9`).flush({ data: [] });
+      expect(length).toBe(0);
+    });
+
+    it.each<[string, (api: ApiService) => Observable<unknown>, unknown]>([
+      ['a page without data', (a) => a.getAppointments(1), { total: 0 }],
+      ['a booking without logs', (a) => a.getAppointments(1), { data: [{ id: 1, time: '09:00:00', vehicle: {} }] }],
+      ['a summary without rows', (a) => a.getServiceProviderReviewSummary(4), { total_ratings: 2 }],
+      ['a provider user rating that is text', (a) => a.getServiceProviderById(4), { id: 4, user: { ratings: 'n/a' } }],
+    ])('fails on %s like a failed request', (_label, call, answer) => {
+      const api = create();
+      const next = vi.fn();
+      const error = vi.fn();
+      call(api).subscribe({ next, error });
+      http.expectOne(() => true).flush(answer as object);
+      expect(next).not.toHaveBeenCalled();
+      expect(error).toHaveBeenCalledTimes(1);
+    });
+
+    it('hands a failed request to the caller with status and body', () => {
+      const api = create();
+      let failure: { status?: number; error?: { message?: string } } = {};
+      api.loginUser({ token: 'x', role: 'customer' }).subscribe({ error: (e) => (failure = e) });
+      http.expectOne(`${BASE}api/login`).flush({ message: 'Wrong ROLE' }, { status: 403, statusText: 'Forbidden' });
+      expect(failure.status).toBe(403);
+      expect(failure.error?.message).toBe('Wrong ROLE');
+    });
+  });
+
+  describe('other hosts', () => {
+    beforeEach(() => DeviceStore.setLoggedInUserResponse({ token: 'secret', user: { id: 1 } }));
+
+    it('asks the maker for a contact link without the customer token', () => {
+      const api = create();
+      api.getContactLink().subscribe();
+      const req = http.expectOne('http://maker.test/whatsapp.php?product_name=carwash%20app');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      expect(req.request.headers.get('Accept')).toBe('application/json');
+      req.flush({ link: 'x' });
+    });
+
+    it.each([
+      [`${BASE}api/settings`, true],
+      ['http://127.0.0.1:3000/other', true],
+      ['http://127.0.0.1:3001/api/settings', false],
+      ['http://127.0.0.1:3000.evil.test/api', false],
+      ['https://elsewhere.test/api/settings', false],
+    ])('getURL %s carries the token: %s', (url, carries) => {
+      const api = create();
+      api.getURL(url).subscribe();
+      const req = http.expectOne(url);
+      expect(req.request.headers.has('Authorization')).toBe(carries);
+      req.flush({});
+    });
+  });
+
+  it('reads the countries asset without headers and gives an empty list when it fails', () => {
+    const api = create();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let countries: unknown[] | undefined;
+    api.getCountries().subscribe((list) => (countries = list));
+    const req = http.expectOne('./assets/json/countries.json');
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush('gone', { status: 404, statusText: 'Not Found' });
+    expect(countries).toEqual([]);
+    expect(errors.mock.calls.some((args) => String(args[0]).startsWith('getCountries failed: '))).toBe(true);
+    errors.mockRestore();
+  });
+});

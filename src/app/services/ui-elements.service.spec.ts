@@ -1,0 +1,140 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { IonicOverlayFactory, OverlayFactory, UiElementsService } from './ui-elements.service';
+
+/** A stand-in overlay whose creation and presentation finish only when the test says so. */
+class FakeLoading {
+  message = '';
+  presented = false;
+  dismissed = false;
+  removed = false;
+  private resolveDismiss!: () => void;
+  private readonly didDismiss = new Promise<void>((resolve) => (this.resolveDismiss = resolve));
+
+  constructor(options: { message?: string }, private readonly presentGate: Promise<void>) {
+    this.message = options.message ?? '';
+  }
+
+  async present(): Promise<void> {
+    await this.presentGate;
+    this.presented = true;
+  }
+
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    this.resolveDismiss();
+    return true;
+  }
+
+  remove(): void {
+    this.removed = true;
+  }
+
+  onDidDismiss(): Promise<void> {
+    return this.didDismiss;
+  }
+
+  get visible(): boolean {
+    return this.presented && !this.dismissed && !this.removed;
+  }
+}
+
+class ControlledOverlays implements Partial<OverlayFactory> {
+  readonly created: FakeLoading[] = [];
+  private releaseCreate: (() => void)[] = [];
+  presentGate: Promise<void> = Promise.resolve();
+
+  loading(options: { message?: string }): Promise<HTMLIonLoadingElement> {
+    return new Promise((resolve) => {
+      this.releaseCreate.push(() => {
+        const overlay = new FakeLoading(options, this.presentGate);
+        this.created.push(overlay);
+        resolve(overlay as unknown as HTMLIonLoadingElement);
+      });
+    });
+  }
+
+  finishCreating(): void {
+    this.releaseCreate.splice(0).forEach((release) => release());
+  }
+
+  visible(): FakeLoading[] {
+    return this.created.filter((overlay) => overlay.visible);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('UiElementsService loading overlay', () => {
+  let overlays: ControlledOverlays;
+  let ui: UiElementsService;
+
+  beforeEach(() => {
+    overlays = new ControlledOverlays();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IonicOverlayFactory, useValue: overlays },
+        { provide: TranslateService, useValue: { instant: (key: string) => key } },
+      ],
+    });
+    ui = TestBed.inject(UiElementsService);
+  });
+
+  it('shows the overlay and removes it on dismiss', async () => {
+    const shown = ui.presentLoading('Loading..');
+    overlays.finishCreating();
+    await shown;
+    expect(overlays.visible().map((o) => o.message)).toEqual(['Loading..']);
+    await ui.dismissLoading();
+    expect(overlays.visible()).toEqual([]);
+  });
+
+  it('never shows an overlay whose dismiss came while it was being created', async () => {
+    const shown = ui.presentLoading('Loading..');
+    await ui.dismissLoading(); // the answer came back at once
+    overlays.finishCreating();
+    await shown;
+    await settle();
+    expect(overlays.visible()).toEqual([]);
+    expect(overlays.created[0].removed).toBe(true);
+  });
+
+  it('removes an overlay dismissed while it was animating in', async () => {
+    let release!: () => void;
+    overlays.presentGate = new Promise<void>((resolve) => (release = resolve));
+    const shown = ui.presentLoading('Loading..');
+    overlays.finishCreating();
+    await settle();
+    await ui.dismissLoading();
+    release();
+    await shown;
+    await settle();
+    expect(overlays.visible()).toEqual([]);
+  });
+
+  it('keeps one overlay for two presents and takes the latest message', async () => {
+    const first = ui.presentLoading('one');
+    const second = ui.presentLoading('two');
+    overlays.finishCreating();
+    await Promise.all([first, second]);
+    expect(overlays.created).toHaveLength(1);
+    expect(overlays.visible()[0].message).toBe('two');
+    await ui.presentLoading('three');
+    expect(overlays.created).toHaveLength(1);
+    expect(overlays.visible()[0].message).toBe('three');
+  });
+
+  it('shows the overlay of a present that follows a dismiss during creation', async () => {
+    const first = ui.presentLoading('one');
+    await ui.dismissLoading();
+    const second = ui.presentLoading('two');
+    overlays.finishCreating();
+    await Promise.all([first, second]);
+    expect(overlays.visible().map((o) => o.message)).toEqual(['two']);
+  });
+
+  it('does nothing on a dismiss with no overlay', async () => {
+    await expect(ui.dismissLoading()).resolves.toBeUndefined();
+    expect(overlays.created).toEqual([]);
+  });
+});
