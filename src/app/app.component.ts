@@ -95,7 +95,7 @@ export class AppComponent {
         console.log('getSettings', settings);
         DeviceStore.setSettings(settings);
       },
-      error: (error: unknown) => console.error('getSettings', error),
+      error: (error: unknown) => console.error('getSettings', describeFailure(error)),
     });
   }
 
@@ -148,7 +148,7 @@ export class AppComponent {
           const language = DeviceStore.getLanguageDefault() || this.config.availableLanguages[0].code;
           this.api.updateUser({ fcm_registration_id: change.id, language }).subscribe({
             next: (updated) => console.log('updateUser', updated?.id),
-            error: (error: unknown) => console.error('updateUser', error),
+            error: (error: unknown) => console.warn('updateUser', describeFailure(error)),
           });
           this.firebase
             .writeDatabase(`${REF_USERS_FCM_IDS}/${user.id}hc`, change.id)
@@ -223,7 +223,7 @@ export class AppComponent {
         this.browser.open(answer?.link ? answer.link : this.config.purchaseFallbackUrl);
       },
       error: (error: unknown) => {
-        console.error('getContactLink', error);
+        console.error('getContactLink', describeFailure(error));
         void this.ui.dismissLoading();
         this.browser.open(this.config.purchaseFallbackUrl);
       },
@@ -289,9 +289,10 @@ export class AppComponent {
       void this.onNavItemClick(first);
     }
     this.globalize(code);
+    // Sent for a guest too, then without a token; the outcome is only noted.
     this.api.updateUser({ language: code }).subscribe({
       next: (updated) => console.log('updateUser', updated?.id),
-      error: (error: unknown) => console.error('updateUser', error),
+      error: (error: unknown) => console.warn('updateUser', describeFailure(error)),
     });
   }
 
@@ -303,4 +304,10 @@ export class AppComponent {
       this.updatePlayerId();
     }
   }
+}
+
+/** A failed request as a log line: status and message, never headers or bodies with tokens. */
+function describeFailure(error: unknown): string {
+  const failure = error as { status?: number; message?: string } | undefined;
+  return `${failure?.status ?? ''} ${failure?.message ?? String(error)}`.trim();
 }

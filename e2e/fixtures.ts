@@ -1,0 +1,59 @@
+import { ConsoleMessage, Page, test as base, expect } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const SHOTS = join(__dirname, '.output', 'screenshots');
+mkdirSync(SHOTS, { recursive: true });
+
+export interface ConsoleWatch {
+  errors: string[];
+  /** Accepts the browser's own line for a failed request whose URL matches (an expected refusal). */
+  allowFailedRequest(url: RegExp): void;
+}
+
+interface Fixtures {
+  /** Console errors and page errors seen during the test; checked empty at its end. */
+  consoleErrors: ConsoleWatch;
+}
+
+export const test = base.extend<Fixtures>({
+  consoleErrors: [
+    async ({ page }, use) => {
+      const allowed: RegExp[] = [];
+      const errors: string[] = [];
+      page.on('console', (message: ConsoleMessage) => {
+        if (message.type() !== 'error') {
+          return;
+        }
+        const url = message.location().url ?? '';
+        if (message.text().startsWith('Failed to load resource') && allowed.some((pattern) => pattern.test(url))) {
+          return;
+        }
+        errors.push(`${message.text()} ${url}`.trim());
+      });
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await use({ errors, allowFailedRequest: (url) => allowed.push(url) });
+      expect(errors, 'console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** The title of the screen on top of the navigation stack. */
+export function currentTitle(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:last-child [data-test=page-title]');
+}
+
+/** Opens the side menu through the menu button of the current screen and waits until it is open. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-router-outlet > .ion-page:last-child ion-menu-button').click();
+  await expect(page.locator('ion-menu.side-menu')).toHaveClass(/show-menu/);
+  // Wait for the slide-in to end.
+  await page.waitForTimeout(450);
+}

@@ -1,0 +1,44 @@
+import { defineConfig } from '@playwright/test';
+import { execSync } from 'node:child_process';
+
+/** Debian's chromium (or CHROME_BIN); Playwright never downloads a browser here. */
+function chromiumPath(): string {
+  if (process.env['CHROME_BIN']) {
+    return process.env['CHROME_BIN'];
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROME_BIN');
+}
+
+const appUrl = process.env['APP_URL'] ?? `http://127.0.0.1:${process.env['APP_PORT'] ?? 8100}/`;
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './.output/results',
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env['CI'] ? 1 : 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: appUrl,
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu'] },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: 'node scripts/serve-app.mjs',
+    cwd: '..',
+    url: appUrl,
+    reuseExistingServer: !process.env['CI'],
+    timeout: 30_000,
+  },
+});
