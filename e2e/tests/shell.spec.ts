@@ -44,6 +44,8 @@ test.describe('shell and side menu', () => {
     await openMenu(page);
     await page.locator('[data-test=menu-change_language]').click();
     await expect(page).toHaveURL(/\/select-language$/);
+    await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
+    await expect(currentTitle(page)).toHaveText('Select Language');
     await shot(page, 'select-language-en');
 
     await page.locator('[data-test=lang-ar]').click();
