@@ -1,0 +1,147 @@
+/** Schema changes, applied in order once each; never edit a released step, add a new one. */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    role TEXT NOT NULL CHECK (role IN ('customer', 'provider')),
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    mobile_number TEXT NOT NULL UNIQUE,
+    mobile_verified INTEGER NOT NULL DEFAULT 0,
+    password_hash TEXT,
+    image_url TEXT,
+    language TEXT,
+    fcm_registration_id TEXT,
+    ratings REAL NOT NULL DEFAULT 0,
+    ratingscount INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE auth_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT
+  );
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    image_url TEXT,
+    price REAL NOT NULL DEFAULT 0
+  );
+  CREATE TABLE providers (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+    image_url TEXT,
+    address TEXT NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    about TEXT,
+    open_at TEXT NOT NULL,
+    close_at TEXT NOT NULL,
+    approx_price REAL,
+    pickup_price REAL,
+    arrange_pickup INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX providers_position ON providers(latitude, longitude);
+  CREATE TABLE provider_categories (
+    provider_id INTEGER NOT NULL REFERENCES providers(id) ON DELETE CASCADE,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    price REAL NOT NULL,
+    PRIMARY KEY (provider_id, category_id)
+  );
+  CREATE INDEX provider_categories_category ON provider_categories(category_id, provider_id);
+  CREATE TABLE payment_methods (
+    id INTEGER PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    enabled INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE vehicles (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    meta TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX vehicles_user ON vehicles(user_id);
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    address TEXT NOT NULL,
+    latitude TEXT NOT NULL,
+    longitude TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id);
+  CREATE TABLE appointments (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    provider_id INTEGER NOT NULL REFERENCES providers(id),
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+    address_id INTEGER NOT NULL REFERENCES addresses(id),
+    payment_method_id INTEGER NOT NULL REFERENCES payment_methods(id),
+    date TEXT NOT NULL,
+    time TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'accepted', 'onway', 'ongoing', 'complete', 'cancelled', 'rejected')),
+    is_pickup INTEGER NOT NULL DEFAULT 0,
+    total_price REAL NOT NULL,
+    service_fee REAL NOT NULL,
+    pickup_price REAL NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX appointments_user ON appointments(user_id, id);
+  CREATE TABLE appointment_categories (
+    appointment_id INTEGER NOT NULL REFERENCES appointments(id) ON DELETE CASCADE,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    price REAL NOT NULL,
+    PRIMARY KEY (appointment_id, category_id)
+  );
+  CREATE TABLE appointment_logs (
+    id INTEGER PRIMARY KEY,
+    appointment_id INTEGER NOT NULL REFERENCES appointments(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX appointment_logs_appointment ON appointment_logs(appointment_id, id);
+  CREATE TABLE favourites (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    provider_id INTEGER NOT NULL REFERENCES providers(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, provider_id)
+  );
+  CREATE TABLE ratings (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    rated_user_id INTEGER NOT NULL REFERENCES users(id),
+    rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+    review TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX ratings_rated ON ratings(rated_user_id, id);
+  CREATE TABLE support_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    name TEXT,
+    email TEXT,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE newsletter_signups (
+    email TEXT PRIMARY KEY COLLATE NOCASE,
+    created_at TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,286 @@
+/**
+ * Cloud Storage for Firebase stand-in, for offline development only.
+ *
+ * The Firebase web SDK talks to it once the app calls `connectStorageEmulator(storage, host, port)`:
+ * every request then goes to `http://host:port/v0/b/<bucket>/o...`. Implemented here is the part
+ * of that protocol the app uses to upload a picture and show it:
+ *
+ * - `POST /v0/b/:bucket/o?name=N` with `X-Goog-Upload-Protocol: multipart`: a multipart/related
+ *   body of JSON metadata and the bytes (what `uploadBytes` and small `uploadBytesResumable` send);
+ * - `POST /v0/b/:bucket/o?name=N` with `X-Goog-Upload-Protocol: resumable` and
+ *   `X-Goog-Upload-Command: start`: opens an upload and answers its URL in `X-Goog-Upload-URL`;
+ *   that URL then takes `upload`, `upload, finalize`, `finalize`, `query` and `cancel` commands
+ *   (`uploadBytesResumable` above 256 KiB, in chunks of 256 KiB, doubling);
+ * - `GET /v0/b/:bucket/o/:name`: the object's metadata as JSON, `downloadTokens` included, from
+ *   which `getDownloadURL` builds `http://host:port/v0/b/<bucket>/o/<name>?alt=media&token=<token>`;
+ * - `GET /v0/b/:bucket/o/:name?alt=media&token=T`: the bytes with their stored content type; the
+ *   token must be the object's download token;
+ * - `DELETE /v0/b/:bucket/o/:name`.
+ *
+ * Objects live at the bucket root, one bucket only. Only JPEG, PNG, WebP and GIF pictures are
+ * kept, recognised by their first bytes and checked against the declared type, up to `maxBytes`.
+ * Every upload gets a new random download token; an upload to an existing name replaces the
+ * object. Refusals are JSON `{"error":{"code","message"}}` with a 4xx status, which the SDK does
+ * not retry.
+ *
+ * Access rules are out of scope locally: the SDK's `Authorization: Firebase <ID token>` and App
+ * Check headers are accepted and ignored, and anyone who can reach the server may upload.
+ *
+ * Retries: the SDK retries uploads that fail with 5xx, 408, 429 or a network error for up to
+ * `maxUploadRetryTime`, 10 minutes by default, so a stopped server looks like a hung upload. The
+ * app's local configuration sets a short `maxUploadRetryTime` for this reason.
+ *
+ * Left out: listing, metadata updates (PATCH), copies, ranges, and the emulator's admin routes.
+ */
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { parseClientMetadata, type ClientMetadata } from './client-metadata.ts';
+import { badRequest, errorBody, notFound, StorageHttpError, tooLarge } from './errors.ts';
+import { acceptedContentType, checkImageBytes, normalizeContentType } from './images.ts';
+import { multipartBoundary, parseMultipart } from './multipart.ts';
+import { checkObjectName } from './names.ts';
+import { objectResource, ObjectStore, type NewObject } from './store.ts';
+import { parseUploadCommands, ResumableUploads } from './uploads.ts';
+
+export interface StoragePluginOptions {
+  /** Folder in which objects are kept. */
+  dir: string;
+  /** Bucket name served. */
+  bucket: string;
+  /** Largest object accepted, in bytes. */
+  maxBytes: number;
+  /** Address at which browsers reach this server, ending in "/". */
+  publicBase: string;
+}
+
+/** Room for the boundaries and JSON metadata of a multipart body, on top of the object itself. */
+const MULTIPART_OVERHEAD = 64 * 1024;
+/** Same as the real service: clients send resumable chunks in multiples of this. */
+const CHUNK_GRANULARITY = 256 * 1024;
+const UPLOAD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+type Query = Record<string, string | string[] | undefined>;
+
+function single(query: Query, key: string): string | undefined {
+  const value = query[key];
+  if (Array.isArray(value)) throw badRequest(`Parameter "${key}" is repeated`);
+  return value;
+}
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+function bodyOf(request: FastifyRequest): Buffer {
+  return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+}
+
+function md5Base64(bytes: Uint8Array): string {
+  return createHash('md5').update(bytes).digest('base64');
+}
+
+function tokenMatches(given: string | undefined, tokens: string): boolean {
+  if (!given) return false;
+  const wanted = Buffer.from(given);
+  return tokens.split(',').some((token) => {
+    const candidate = Buffer.from(token);
+    return candidate.length === wanted.length && timingSafeEqual(candidate, wanted);
+  });
+}
+
+/** The writable properties that are kept besides type and name. */
+function extras(metadata: ClientMetadata): Pick<NewObject, 'cacheControl' | 'contentDisposition' | 'contentLanguage' | 'metadata'> {
+  const { cacheControl, contentDisposition, contentLanguage, metadata: custom } = metadata;
+  return { cacheControl, contentDisposition, contentLanguage, metadata: custom };
+}
+
+/**
+ * Reads a raw body of at most `limit` bytes. A longer body is still read to its end, up to
+ * `drainLimit`, before 413 is answered: a client that is cut off mid-send sees a network error,
+ * which the SDK retries, instead of the refusal.
+ */
+function rawBodyParser(limit: number, drainLimit: number, maxBytes: number) {
+  return (request: FastifyRequest, payload: IncomingMessage, done: (error: Error | null, body?: Buffer) => void): void => {
+    if (Number(request.headers['content-length']) > drainLimit) {
+      done(tooLarge(maxBytes));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let length = 0;
+    let over = false;
+    let finished = false;
+    const finish = (error: Error | null, body?: Buffer): void => {
+      if (finished) return;
+      finished = true;
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', onError);
+      done(error, body);
+    };
+    const onData = (chunk: Buffer): void => {
+      length += chunk.length;
+      if (length > drainLimit) {
+        finish(tooLarge(maxBytes));
+      } else if (length > limit) {
+        over = true;
+        chunks.length = 0;
+      } else {
+        chunks.push(chunk);
+      }
+    };
+    const onEnd = (): void => finish(over ? tooLarge(maxBytes) : null, Buffer.concat(chunks));
+    const onError = (error: Error): void => finish(new StorageHttpError(400, `Request body could not be read: ${error.message}`));
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
+  };
+}
+
+export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fastify, options) => {
+  const { bucket, maxBytes } = options;
+  const base = new URL(options.publicBase);
+  const store = new ObjectStore(options.dir);
+  await store.open();
+  const uploads = new ResumableUploads(store, { maxBytes });
+
+  // This scope is encapsulated: these parsers and this error handler do not reach the rest of the server.
+  fastify.removeAllContentTypeParsers();
+  const limit = maxBytes + MULTIPART_OVERHEAD;
+  fastify.addContentTypeParser('*', rawBodyParser(limit, 2 * limit + 1024 * 1024, maxBytes));
+
+  fastify.setErrorHandler((error: FastifyError | StorageHttpError, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'storage request failed');
+    const message = status === 500 ? 'Internal error' : error.message;
+    return reply.status(status).type('application/json; charset=utf-8').send(errorBody(status, message));
+  });
+
+  fastify.addHook('onClose', async () => {
+    await uploads.clear();
+  });
+
+  function checkBucket(requested: string): void {
+    if (requested !== bucket) throw notFound(`Bucket "${requested}" does not exist`);
+  }
+
+  /** Where the client reaches us: the host it used, so the upload URL works from wherever it is. */
+  function originOf(request: FastifyRequest): string {
+    const host = request.headers.host;
+    if (host === undefined || !HOST.test(host) || host.toLowerCase() === base.host.toLowerCase()) return base.origin;
+    return `${request.protocol}://${host}`;
+  }
+
+  async function multipartUpload(request: FastifyRequest, reply: FastifyReply, name: string) {
+    const boundary = multipartBoundary(header(request, 'content-type'));
+    if (boundary === null) throw badRequest('A multipart upload needs Content-Type: multipart/related with a boundary');
+    const parts = parseMultipart(bodyOf(request), boundary);
+    if (parts.length !== 2) throw badRequest('A multipart upload has two parts: metadata and media');
+    const [metaPart, mediaPart] = parts as [(typeof parts)[0], (typeof parts)[0]];
+    if (normalizeContentType(metaPart.headers['content-type']) !== 'application/json') {
+      throw badRequest('The first part of a multipart upload must be JSON metadata');
+    }
+    const metadata = parseClientMetadata(metaPart.body);
+    if (metadata.name !== undefined && metadata.name !== name) throw badRequest('Metadata name differs from the name parameter');
+    const contentType = acceptedContentType(metadata.contentType ?? mediaPart.headers['content-type']);
+    const bytes = mediaPart.body;
+    if (bytes.length > maxBytes) throw tooLarge(maxBytes);
+    if (bytes.length === 0) throw badRequest('The upload is empty');
+    checkImageBytes(contentType, bytes);
+    const md5Hash = md5Base64(bytes);
+    if (metadata.md5Hash !== undefined && metadata.md5Hash !== md5Hash) {
+      throw badRequest('MD5 of the received content does not match md5Hash');
+    }
+    const object = await store.put({ name, bucket, contentType, size: bytes.length, md5Hash, ...extras(metadata) }, { bytes });
+    return reply.type('application/json; charset=utf-8').send(objectResource(object));
+  }
+
+  async function startUpload(request: FastifyRequest, reply: FastifyReply, name: string) {
+    const commands = parseUploadCommands(header(request, 'x-goog-upload-command'));
+    if (!commands.has('start')) throw badRequest('A resumable upload begins with X-Goog-Upload-Command: start');
+    const metadata = parseClientMetadata(bodyOf(request));
+    if (metadata.name !== undefined && metadata.name !== name) throw badRequest('Metadata name differs from the name parameter');
+    const contentType = acceptedContentType(metadata.contentType ?? header(request, 'x-goog-upload-header-content-type'));
+    const announced = header(request, 'x-goog-upload-header-content-length');
+    if (announced !== undefined && !/^\d{1,15}$/.test(announced)) {
+      throw badRequest('X-Goog-Upload-Header-Content-Length must be a byte count');
+    }
+    const id = await uploads.start({
+      name,
+      bucket,
+      contentType,
+      ...extras(metadata),
+      declaredSize: announced === undefined ? null : Number(announced),
+      ...(metadata.md5Hash !== undefined && { expectedMd5: metadata.md5Hash }),
+    });
+    const url = `${originOf(request)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
+    return reply
+      .header('X-Goog-Upload-URL', url)
+      .header('X-Goog-Upload-Control-URL', url)
+      .header('X-Goog-Upload-Status', 'active')
+      .header('X-Goog-Upload-Chunk-Granularity', String(CHUNK_GRANULARITY))
+      .send();
+  }
+
+  async function continueUpload(request: FastifyRequest, reply: FastifyReply, id: string, query: Query) {
+    if (!UPLOAD_ID.test(id)) throw notFound('Upload session not found or expired');
+    const named = single(query, 'name');
+    const sessionName = uploads.nameOf(id);
+    if (named !== undefined && sessionName !== null && named !== sessionName) {
+      throw badRequest('The name parameter differs from the upload being continued');
+    }
+    const commands = parseUploadCommands(header(request, 'x-goog-upload-command'));
+    const status = await uploads.receive(id, commands, header(request, 'x-goog-upload-offset'), bodyOf(request));
+    reply.header('X-Goog-Upload-Status', status.state).header('X-Goog-Upload-Size-Received', String(status.received));
+    if (status.object !== undefined) {
+      return reply.type('application/json; charset=utf-8').send(objectResource(status.object));
+    }
+    return reply.send();
+  }
+
+  fastify.post<{ Params: { bucket: string }; Querystring: Query }>('/v0/b/:bucket/o', async (request, reply) => {
+    checkBucket(request.params.bucket);
+    const uploadId = single(request.query, 'upload_id');
+    if (uploadId !== undefined) return continueUpload(request, reply, uploadId, request.query);
+    const name = checkObjectName(single(request.query, 'name'));
+    const protocol = header(request, 'x-goog-upload-protocol')?.trim().toLowerCase();
+    if (protocol === 'multipart') return multipartUpload(request, reply, name);
+    if (protocol === 'resumable') return startUpload(request, reply, name);
+    throw badRequest('X-Goog-Upload-Protocol must be "multipart" or "resumable"');
+  });
+
+  fastify.get<{ Params: { bucket: string; '*': string }; Querystring: Query }>('/v0/b/:bucket/o/*', async (request, reply) => {
+    checkBucket(request.params.bucket);
+    const name = checkObjectName(request.params['*']);
+    const alt = single(request.query, 'alt') ?? 'json';
+    if (alt === 'json') {
+      const object = await store.get(name);
+      if (object === null) throw notFound(`Object "${name}" does not exist`);
+      return reply.type('application/json; charset=utf-8').send(objectResource(object));
+    }
+    if (alt !== 'media') throw badRequest(`Unsupported alt "${alt}"`);
+    const found = await store.read(name);
+    if (found === null) throw notFound(`Object "${name}" does not exist`);
+    if (!tokenMatches(single(request.query, 'token'), found.object.downloadTokens)) {
+      throw new StorageHttpError(403, 'Permission denied: missing or wrong download token');
+    }
+    const { object, bytes } = found;
+    return reply
+      .type(object.contentType)
+      .header('Cache-Control', object.cacheControl ?? 'private, max-age=0')
+      .header('Content-Disposition', object.contentDisposition ?? `inline; filename*=utf-8''${encodeURIComponent(object.name)}`)
+      .header('ETag', `"${object.md5Hash}"`)
+      .header('Last-Modified', new Date(object.updated).toUTCString())
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(bytes);
+  });
+
+  fastify.delete<{ Params: { bucket: string; '*': string } }>('/v0/b/:bucket/o/*', async (request, reply) => {
+    checkBucket(request.params.bucket);
+    const name = checkObjectName(request.params['*']);
+    if (!(await store.delete(name))) throw notFound(`Object "${name}" does not exist`);
+    return reply.status(204).send();
+  });
+};
