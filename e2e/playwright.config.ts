@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { E2E_PORTS } from './stack';
 
 /** Debian's chromium (or CHROME_BIN); Playwright never downloads a browser here. */
 function chromiumPath(): string {
@@ -16,7 +17,9 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROME_BIN');
 }
 
-const appUrl = process.env['APP_URL'] ?? `http://127.0.0.1:${process.env['APP_PORT'] ?? 8100}/`;
+// The journeys run their own stack on their own ports (see global-setup.ts).
+Object.assign(process.env, E2E_PORTS);
+const appUrl = `http://127.0.0.1:${E2E_PORTS.APP_PORT}/`;
 
 export default defineConfig({
   testDir: './tests',
@@ -27,18 +30,12 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],
+  globalSetup: './global-setup.ts',
   use: {
     baseURL: appUrl,
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
     launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu'] },
     trace: 'retain-on-failure',
-  },
-  webServer: {
-    command: 'node scripts/serve-app.mjs',
-    cwd: '..',
-    url: appUrl,
-    reuseExistingServer: !process.env['CI'],
-    timeout: 30_000,
   },
 });

@@ -1,7 +1,8 @@
 // Serves the built app (dist/.../browser) on loopback with a single-page-app fallback.
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as forward } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { proxyRoutes } from './proxy-routes.mjs';
 
 const root = resolve(process.env.APP_DIST ?? new URL('../dist/carwash-customer/browser', import.meta.url).pathname);
 const port = Number(process.env.APP_PORT ?? 8100);
@@ -25,7 +26,29 @@ if (!existsSync(join(root, 'index.html'))) {
   process.exit(1);
 }
 
+const routes = proxyRoutes();
+
+/** Passes a request on to the marketplace or the Auth emulator, as the dev server does. */
+function proxy(req, res, target) {
+  const upstream = forward(new URL(req.url ?? '/', target), { method: req.method, headers: req.headers }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  upstream.on('error', () => {
+    if (!res.headersSent) {
+      res.writeHead(502, { 'Content-Type': 'application/json' });
+    }
+    res.end(JSON.stringify({ message: 'Upstream unavailable.' }));
+  });
+  req.pipe(upstream);
+}
+
 const server = createServer((req, res) => {
+  const route = routes.find(({ prefix }) => (req.url ?? '').startsWith(prefix));
+  if (route) {
+    proxy(req, res, route.target);
+    return;
+  }
   const url = new URL(req.url ?? '/', 'http://localhost');
   let path = '/';
   try {

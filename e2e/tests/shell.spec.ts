@@ -1,19 +1,7 @@
-import { Page } from '@playwright/test';
 import { currentTitle, expect, openMenu, shot, test } from '../fixtures';
-
-/** Until the local marketplace runs here, its settings answer is played back. */
-async function withBackend(page: Page): Promise<void> {
-  await page.route('http://127.0.0.1:3000/api/settings', (route) =>
-    route.fulfill({ json: [{ key: 'currency', value: 'USD' }, { key: 'tax_in_percent', value: '10' }] }),
-  );
-  await page.route('http://127.0.0.1:3000/api/user', (route) => route.fulfill({ status: 401, json: { message: 'Unauthenticated.' } }));
-}
+import { signInCustomer, startSignedIn } from '../stack';
 
 test.describe('shell and side menu', () => {
-  test.beforeEach(async ({ page }) => {
-    await withBackend(page);
-  });
-
   test('starts on Home and offers the guest menu', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
@@ -75,5 +63,37 @@ test.describe('shell and side menu', () => {
     await page.locator('[data-test=menu-home]').click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  });
+
+  test('a signed-in customer gets the full menu and can sign out', async ({ page }) => {
+    await startSignedIn(page, await signInCustomer());
+    await page.goto('/home');
+    await openMenu(page);
+    const menu = page.locator('ion-menu.side-menu');
+    await expect(menu.locator('[data-test=menu-name]')).toHaveText('Demo Customer');
+    await expect(menu.locator('.hint')).toHaveText('View Profile');
+    await expect(menu.locator('ion-item ion-label')).toHaveText([
+      'Home', 'My Bookings', 'My Cars', 'My Addresses', 'Favorites', 'Change Language', 'Support', 'Logout',
+    ]);
+    await shot(page, 'menu-customer-en');
+
+    await menu.locator('[data-test=menu-logout]').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Are you sure you want to logout?');
+    await page.waitForTimeout(400);
+    await shot(page, 'logout-confirm-en');
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await expect(alert).toHaveCount(0);
+    expect(await page.evaluate(() => [localStorage.getItem('cw_user'), localStorage.getItem('cw_token')])).toEqual([null, null]);
+    await openMenu(page);
+    await expect(menu.locator('[data-test=menu-name]')).toHaveText('Hey, Guest');
+  });
+
+  test('the settings reach the device store from the marketplace', async ({ page }) => {
+    await page.goto('/home');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('cw_settings'))).toContain('"currency"');
+    const settings = JSON.parse((await page.evaluate(() => localStorage.getItem('cw_settings'))) ?? '[]');
+    expect(settings).toContainEqual({ key: 'currency', value: 'USD' });
   });
 });

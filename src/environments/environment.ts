@@ -2,10 +2,13 @@ import { AppConfig } from '../app/app-config';
 import { ALL_LANGUAGES } from './languages';
 
 /**
- * Local configuration: the whole stack on this machine (`npm start`). The marketplace also serves
- * the maps, static-map, directions, storage and maker stand-ins, so nothing leaves loopback.
+ * Local configuration: the whole stack on this machine (`npm start`). The app's own origin
+ * forwards the marketplace paths (api/, maps/, v0/, media/, maker/) and the Auth emulator, so the
+ * same build works on any ports; see scripts/proxy-routes.mjs.
  */
-const local = 'http://127.0.0.1:3000/';
+const origin = typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1:8100';
+const local = `${origin}/`;
+const { hostname, port } = new URL(origin);
 
 export const environment: AppConfig = {
   apiBase: local,
@@ -15,7 +18,7 @@ export const environment: AppConfig = {
   demoLoginCredentials: { country: '1', phoneNumber: '5550100', otp: '' },
   firebaseConfig: {
     apiKey: 'demo-local-key',
-    authDomain: '127.0.0.1',
+    authDomain: hostname,
     databaseURL: '',
     projectId: 'demo-carwash',
     storageBucket: 'demo-carwash.appspot.com',
@@ -23,9 +26,9 @@ export const environment: AppConfig = {
     webApplicationId: '',
   },
   firebaseEmulators: {
-    authUrl: 'http://127.0.0.1:9099',
-    storageHost: '127.0.0.1',
-    storagePort: 3000,
+    authUrl: origin,
+    storageHost: hostname,
+    storagePort: Number(port || 80),
     storageMaxUploadRetryMs: 2000,
   },
   googleApiKey: '',

@@ -1,0 +1,87 @@
+import type { Page } from '@playwright/test';
+
+/** Ports of the journeys' own stack (kept apart from a developer's running `npm start`). */
+export const E2E_PORTS = {
+  APP_PORT: process.env['APP_PORT'] ?? '8190',
+  MARKETPLACE_PORT: process.env['MARKETPLACE_PORT'] ?? '3090',
+  AUTH_EMULATOR_PORT: process.env['AUTH_EMULATOR_PORT'] ?? '9190',
+  EMULATOR_HUB_PORT: process.env['EMULATOR_HUB_PORT'] ?? '4490',
+  EMULATOR_LOGGING_PORT: process.env['EMULATOR_LOGGING_PORT'] ?? '4590',
+};
+
+export const PROJECT_ID = 'demo-carwash';
+export const DEMO_PHONE = '+15550100';
+export const marketplaceUrl = () => `http://127.0.0.1:${E2E_PORTS.MARKETPLACE_PORT}/`;
+const authUrl = () => `http://127.0.0.1:${E2E_PORTS.AUTH_EMULATOR_PORT}`;
+
+interface VerificationCode {
+  phoneNumber: string;
+  code: string;
+  sessionInfo: string;
+}
+
+/** One-time codes the Auth emulator has issued, oldest first. */
+export async function verificationCodes(): Promise<VerificationCode[]> {
+  const answer = await fetch(`${authUrl()}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
+  return ((await answer.json()) as { verificationCodes?: VerificationCode[] }).verificationCodes ?? [];
+}
+
+/** The code the emulator issued last for a number. */
+export async function latestCode(phoneNumber: string): Promise<string | undefined> {
+  return (await verificationCodes()).filter((entry) => entry.phoneNumber === phoneNumber).at(-1)?.code;
+}
+
+async function identityToolkit<T>(method: string, body: unknown): Promise<T> {
+  const answer = await fetch(`${authUrl()}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-local-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) {
+    throw new Error(`Auth emulator ${method}: ${answer.status} ${await answer.text()}`);
+  }
+  return (await answer.json()) as T;
+}
+
+/** Verifies a phone number with the emulator the way the app does, and returns Firebase's ID token. */
+export async function phoneIdToken(phoneNumber: string): Promise<string> {
+  const { sessionInfo } = await identityToolkit<{ sessionInfo: string }>('sendVerificationCode', { phoneNumber, recaptchaToken: 'local' });
+  const code = (await verificationCodes()).find((entry) => entry.sessionInfo === sessionInfo)?.code;
+  if (!code) {
+    throw new Error(`no code issued for ${phoneNumber}`);
+  }
+  const { idToken } = await identityToolkit<{ idToken: string }>('signInWithPhoneNumber', { sessionInfo, code });
+  return idToken;
+}
+
+export interface SignedIn {
+  token: string;
+  user: { id: number; name: string; [field: string]: unknown };
+}
+
+/** Signs a registered customer in through the real login endpoint. */
+export async function signInCustomer(phoneNumber = DEMO_PHONE): Promise<SignedIn> {
+  const answer = await fetch(`${marketplaceUrl()}api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ token: await phoneIdToken(phoneNumber), role: 'customer' }),
+  });
+  if (!answer.ok) {
+    throw new Error(`login failed: ${answer.status} ${await answer.text()}`);
+  }
+  return (await answer.json()) as SignedIn;
+}
+
+/** Puts a signed-in customer into the app's device store before it starts. */
+export async function startSignedIn(page: Page, signedIn: SignedIn): Promise<void> {
+  await page.addInitScript(
+    ([user, token]) => {
+      if (!sessionStorage.getItem('signed-in-once')) {
+        localStorage.setItem('cw_user', user);
+        localStorage.setItem('cw_token', token);
+        sessionStorage.setItem('signed-in-once', '1');
+      }
+    },
+    [JSON.stringify(signedIn.user), signedIn.token] as const,
+  );
+}

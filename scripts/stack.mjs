@@ -1,0 +1,198 @@
+// The local stack on loopback: Firebase Auth emulator, the marketplace with seed data, and the app.
+//
+//   node scripts/stack.mjs            dev server with live reload (npm start)
+//   node scripts/stack.mjs --built    the optimised local build from dist/ (the journeys use this)
+//   --fresh                           start from a new, freshly seeded database
+//
+// Ports: APP_PORT (8100), MARKETPLACE_PORT (3000), AUTH_EMULATOR_PORT (9099). The app reaches the
+// marketplace and the emulator through its own origin, so any ports work without rebuilding.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const PROJECT_ID = 'demo-carwash';
+export const DEMO_NUMBER = { country: '1', number: '5550100', full: '+15550100' };
+
+export function stackPorts(env = process.env) {
+  return {
+    app: Number(env.APP_PORT ?? 8100),
+    marketplace: Number(env.MARKETPLACE_PORT ?? 3000),
+    auth: Number(env.AUTH_EMULATOR_PORT ?? 9099),
+    hub: Number(env.EMULATOR_HUB_PORT ?? 4400),
+    logging: Number(env.EMULATOR_LOGGING_PORT ?? 4500),
+  };
+}
+
+async function waitFor(url, what, timeoutMs, child) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child && child.exitCode !== null) {
+      throw new Error(`${what} exited with code ${child.exitCode}`);
+    }
+    try {
+      const answer = await fetch(url);
+      if (answer.status < 500) {
+        return;
+      }
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what} did not come up at ${url} within ${timeoutMs / 1000} s`);
+}
+
+function start(name, command, args, env, quiet) {
+  const child = spawn(command, args, {
+    cwd: env.CWD ?? root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', quiet ? 'ignore' : 'pipe', 'pipe'],
+    detached: true, // own process group, so the whole tree stops together
+  });
+  const prefix = `[${name}] `;
+  const relay = (stream, out) =>
+    stream?.on('data', (chunk) => {
+      for (const line of String(chunk).split('\n')) {
+        if (line.trim()) out.write(prefix + line + '\n');
+      }
+    });
+  relay(child.stdout, process.stdout);
+  relay(child.stderr, process.stderr);
+  return child;
+}
+
+function stop(child) {
+  if (child && child.exitCode === null && child.pid) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Starts the whole stack; resolves once every part answers. */
+export async function startStack({ built = false, fresh = false, quiet = false, dataDir } = {}) {
+  const ports = stackPorts();
+  const stackDir = join(root, '.stack');
+  mkdirSync(stackDir, { recursive: true });
+  const data = resolve(dataDir ?? process.env.MARKETPLACE_DATA_DIR ?? join(root, 'server', 'data'));
+  if (fresh) {
+    for (const file of ['marketplace.db', 'marketplace.db-wal', 'marketplace.db-shm']) rmSync(join(data, file), { force: true });
+    rmSync(join(data, 'storage'), { recursive: true, force: true });
+  }
+  const emulatorConfig = join(stackDir, 'firebase.json');
+  writeFileSync(
+    emulatorConfig,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: ports.auth },
+        hub: { host: '127.0.0.1', port: ports.hub },
+        logging: { host: '127.0.0.1', port: ports.logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+
+  const children = [];
+  const stopAll = () => children.forEach(stop);
+  try {
+    const firebaseBin = join(root, 'node_modules', '.bin', 'firebase');
+    children.push(
+      start('auth', firebaseBin, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', emulatorConfig], { CI: 'true', CWD: stackDir }, quiet),
+    );
+    const marketplaceEnv = {
+      MARKETPLACE_PORT: String(ports.marketplace),
+      MARKETPLACE_DATA_DIR: data,
+      MARKETPLACE_PUBLIC_BASE: `http://127.0.0.1:${ports.app}/`,
+      MARKETPLACE_CORS_ORIGINS: `http://127.0.0.1:${ports.app},http://localhost:${ports.app}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+    };
+    children.push(start('marketplace', join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], marketplaceEnv, quiet));
+    const appEnv = { APP_PORT: String(ports.app), MARKETPLACE_PORT: String(ports.marketplace), AUTH_EMULATOR_PORT: String(ports.auth) };
+    if (built) {
+      if (!existsSync(join(root, 'dist', 'carwash-customer', 'browser', 'index.html'))) {
+        throw new Error('No built app: run "npm run build:local" first');
+      }
+      children.push(start('app', process.execPath, ['scripts/serve-app.mjs'], appEnv, quiet));
+    } else {
+      children.push(
+        start('app', join(root, 'node_modules', '.bin', 'ng'), ['serve', '--host', '127.0.0.1', '--port', String(ports.app), '--proxy-config', 'proxy.conf.mjs'], appEnv, quiet),
+      );
+    }
+    await Promise.all([
+      waitFor(`http://127.0.0.1:${ports.auth}/emulator/v1/projects/${PROJECT_ID}/config`, 'Auth emulator', 60_000, children[0]),
+      waitFor(`http://127.0.0.1:${ports.marketplace}/health`, 'marketplace', 60_000, children[1]),
+      waitFor(`http://127.0.0.1:${ports.app}/`, 'app', 120_000, children[2]),
+    ]);
+  } catch (error) {
+    stopAll();
+    throw error;
+  }
+  return { ports, children, stop: stopAll, appUrl: `http://127.0.0.1:${ports.app}/` };
+}
+
+/** One-time codes the Auth emulator has issued, oldest first. */
+export async function verificationCodes(authPort = stackPorts().auth) {
+  const answer = await fetch(`http://127.0.0.1:${authPort}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
+  const body = await answer.json();
+  return body.verificationCodes ?? [];
+}
+
+async function main() {
+  const args = new Set(process.argv.slice(2));
+  const began = Date.now();
+  const stack = await startStack({ built: args.has('--built'), fresh: args.has('--fresh') });
+  const { ports } = stack;
+  console.log(`
+  Sparkle Wash local stack is up (${((Date.now() - began) / 1000).toFixed(1)} s)
+    app              http://127.0.0.1:${ports.app}/
+    marketplace API  http://127.0.0.1:${ports.marketplace}/api/   (maps stand-in /maps/, storage /v0/)
+    Auth emulator    http://127.0.0.1:${ports.auth}/
+    demo customer    country code +${DEMO_NUMBER.country}, number ${DEMO_NUMBER.number}
+  One-time codes are printed here as the emulator issues them. Ctrl-C stops everything.
+`);
+  const seen = new Set();
+  const poll = setInterval(async () => {
+    try {
+      for (const entry of await verificationCodes(ports.auth)) {
+        const key = entry.sessionInfo ?? `${entry.phoneNumber}:${entry.code}`;
+        if (!seen.has(key)) {
+          seen.add(key);
+          console.log(`  one-time code for ${entry.phoneNumber}: ${entry.code}`);
+        }
+      }
+    } catch {
+      // the emulator is stopping
+    }
+  }, 1000);
+  let stopping = false;
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    clearInterval(poll);
+    stack.stop();
+    setTimeout(() => process.exit(0), 500);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  for (const child of stack.children) {
+    child.on('exit', (code) => {
+      if (!stopping) {
+        console.error(`a part of the stack stopped (code ${code}); stopping the rest`);
+        shutdown();
+      }
+    });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(String(error?.message ?? error));
+    process.exit(1);
+  });
+}
