@@ -22,6 +22,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectImageType } from '../src/storage/images.ts';
 import { multipartBoundary, parseMultipart } from '../src/storage/multipart.ts';
 import { storagePlugin, type StoragePluginOptions } from '../src/storage/index.ts';
+import { ObjectStore } from '../src/storage/store.ts';
+import { parseUploadCommands, ResumableUploads } from '../src/storage/uploads.ts';
 
 const BUCKET = 'demo-carwash.appspot.com';
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -88,7 +90,7 @@ async function makeStand(overrides: Partial<StoragePluginOptions> = {}, dir?: st
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     exposedHeaders: ['X-Goog-Upload-URL', 'X-Goog-Upload-Status', 'X-Goog-Upload-Size-Received'],
   });
-  app.post('/api/echo', async (request) => request.body);
+  app.post('/api/echo', async (request) => ({ isBuffer: Buffer.isBuffer(request.body), body: request.body }));
   await app.register(storagePlugin, {
     dir,
     bucket: BUCKET,
@@ -466,27 +468,27 @@ describe('storage stand-in over HTTP', () => {
       expect([done.statusCode, done.headers['x-goog-upload-status'], done.json().size]).toEqual([200, 'final', String(jpeg.length)]);
     });
 
+    const upload = (bytes: Buffer) => ({ command: 'upload', bytes });
+    const last = (bytes: Buffer) => ({ command: 'upload, finalize', bytes });
+    const finalize = { command: 'finalize', bytes: Buffer.alloc(0) };
     it.each([
-      {
-        case: 'chunks that add up to more than the limit',
-        announced: undefined,
-        chunks: [jpeg, jpeg],
-        status: 413,
-      },
-      { case: 'a first chunk that is not a picture', announced: undefined, chunks: [TEXT], status: 400 },
-      { case: 'more bytes than announced', announced: 100, chunks: [jpeg.subarray(0, 101)], status: 400 },
-      { case: 'finalising with fewer bytes than announced', announced: 2000, chunks: [jpeg.subarray(0, 1000)], status: 400 },
-    ])('refuses $case and ends the upload', async ({ announced, chunks, status }) => {
+      { case: 'chunks that add up to more than the limit', announced: undefined, steps: [upload(jpeg), upload(jpeg)], status: 413 },
+      { case: 'a first chunk that is not a picture', announced: undefined, steps: [upload(TEXT)], status: 400 },
+      { case: 'a chunk beyond the announced size', announced: 100, steps: [upload(jpeg.subarray(0, 101))], status: 400 },
+      { case: 'finalising with fewer bytes than announced', announced: 2000, steps: [last(jpeg.subarray(0, 1000))], status: 400 },
+      { case: 'finalising an empty upload', announced: undefined, steps: [finalize], status: 400 },
+    ])('refuses $case and ends the upload', async ({ announced, steps, status }) => {
       const name = `rx-${Date.now()}`;
       const { path } = await start(name, 'image/jpeg', announced);
       let offset = 0;
+      const statuses: number[] = [];
       let response;
-      for (const [i, chunk] of chunks.entries()) {
-        response = await send(path, i === chunks.length - 1 ? 'upload, finalize' : 'upload', offset, chunk);
-        if (response.statusCode !== 200) break;
-        offset += chunk.length;
+      for (const { command, bytes } of steps) {
+        response = await send(path, command, offset, bytes.length > 0 ? bytes : undefined);
+        statuses.push(response.statusCode);
+        offset += bytes.length;
       }
-      expect(response?.statusCode).toBe(status);
+      expect(statuses).toEqual([...steps.slice(1).map(() => 200), status]);
       expect(errorOf(response!.body).error.code).toBe(status);
       expect((await send(path, 'query')).statusCode).toBe(404);
       expect((await app.inject({ url: `${objects}/${name}` })).statusCode).toBe(404);
@@ -515,7 +517,7 @@ describe('storage stand-in over HTTP', () => {
   describe('place in the server', () => {
     it('keeps JSON parsing for the rest of the server', async () => {
       const response = await app.inject({ method: 'POST', url: '/api/echo', payload: { hello: 'world' } });
-      expect(response.json()).toEqual({ hello: 'world' });
+      expect(response.json()).toEqual({ isBuffer: false, body: { hello: 'world' } });
     });
 
     it('leaves CORS preflights and exposed upload headers to the server', async () => {
@@ -545,6 +547,12 @@ describe('storage stand-in over HTTP', () => {
       const files = await readdir(join(stand.dir, 'objects'));
       expect(files.filter((file) => file.startsWith('.tmp-'))).toEqual([]);
       expect(files.some((file) => file.includes(name))).toBe(false);
+
+      // Replacing an object leaves one data file for it, not two.
+      await put(`${name}-replaced`, JPEG, 'image/jpeg');
+      const before = (await readdir(join(stand.dir, 'objects'))).length;
+      await put(`${name}-replaced`, GIF, 'image/gif');
+      expect((await readdir(join(stand.dir, 'objects'))).length).toBe(before);
 
       const again = await makeStand({ maxBytes: 4096 }, stand.dir);
       try {
@@ -583,6 +591,15 @@ describe('storage building blocks', () => {
     expect(multipartBoundary(contentType)).toBe(boundary);
   });
 
+  it.each([
+    ['a longer boundary that starts like it', '--xyz\r\n\r\na\r\n--xyzzz\r\n\r\nb\r\n--xyz--'],
+    ['no closing delimiter', '--xyz\r\n\r\na\r\n--xyz\r\n\r\nb'],
+    ['another boundary', '--abc\r\n\r\na\r\n--abc--'],
+    ['a part without its header end', '--xyz\r\nA: 1\r\nb\r\n--xyz--'],
+  ])('refuses a multipart body with %s', (_label, text) => {
+    expect(() => parseMultipart(Buffer.from(text), 'xyz')).toThrow(expect.objectContaining({ statusCode: 400 }));
+  });
+
   it('splits parts without being fooled by the boundary text inside a part', () => {
     const body = Buffer.from('--xyz\r\nA: 1\r\n\r\nfirst --xyz no CRLF before\r\n--xyz\r\n\r\nsecond\r\n--xyz--');
     const parts = parseMultipart(body, 'xyz');
@@ -590,5 +607,46 @@ describe('storage building blocks', () => {
       [{ a: '1' }, 'first --xyz no CRLF before'],
       [{}, 'second'],
     ]);
+  });
+
+  describe('resumable upload sessions', () => {
+    async function sessions(limits: { maxActive?: number; idleMs?: number }) {
+      const dir = await mkdtemp(join(tmpdir(), 'storage-sessions-'));
+      dirs.push(dir);
+      const store = new ObjectStore(dir);
+      await store.open();
+      return { store, uploads: new ResumableUploads(store, { maxBytes: 4096, ...limits }) };
+    }
+    const target = { name: 'n', bucket: BUCKET, contentType: 'image/gif', declaredSize: null };
+
+    it('limits the uploads in progress with 429, which the SDK retries', async () => {
+      const { uploads } = await sessions({ maxActive: 1 });
+      const first = await uploads.start(target);
+      await expect(uploads.start(target)).rejects.toMatchObject({ statusCode: 429 });
+      await uploads.receive(first, new Set(['cancel']), undefined, Buffer.alloc(0));
+      await expect(uploads.start(target)).resolves.toMatch(/^[0-9a-f-]{36}$/);
+    });
+
+    it('forgets an idle upload and removes its partial file', async () => {
+      const { store, uploads } = await sessions({ idleMs: 1000 });
+      const id = await uploads.start(target);
+      await uploads.receive(id, new Set(['upload']), '0', GIF.subarray(0, 20));
+      expect(await readdir(store.uploadsDir)).toEqual([`${id}.part`]);
+      await uploads.sweep(Date.now() + 1001);
+      expect(await readdir(store.uploadsDir)).toEqual([]);
+      await expect(uploads.receive(id, new Set(['query']), undefined, Buffer.alloc(0))).rejects.toMatchObject({ statusCode: 404 });
+    });
+
+    it.each([
+      ['upload, finalize', ['upload', 'finalize']],
+      [' Upload ,FINALIZE ', ['upload', 'finalize']],
+      ['query', ['query']],
+    ])('reads the command %j', (header, commands) => {
+      expect([...parseUploadCommands(header)]).toEqual(commands);
+    });
+
+    it.each([[undefined], [''], ['upload, explode'], ['start, upload'], ['query, finalize']])('refuses the command %j', (header) => {
+      expect(() => parseUploadCommands(header)).toThrow(expect.objectContaining({ statusCode: 400 }));
+    });
   });
 });

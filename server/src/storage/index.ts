@@ -98,9 +98,9 @@ function extras(metadata: ClientMetadata): Pick<NewObject, 'cacheControl' | 'con
 }
 
 /**
- * Reads a raw body of at most `limit` bytes. A longer body is still read to its end, up to
- * `drainLimit`, before 413 is answered: a client that is cut off mid-send sees a network error,
- * which the SDK retries, instead of the refusal.
+ * Reads a raw body of at most `limit` bytes. A longer body is still read (and dropped) to its end,
+ * up to `drainLimit`, before 413 is answered, so that the client reads the refusal rather than a
+ * connection closed under its upload: the SDK would take the latter for a network error and retry.
  */
 function rawBodyParser(limit: number, drainLimit: number, maxBytes: number) {
   return (request: FastifyRequest, payload: IncomingMessage, done: (error: Error | null, body?: Buffer) => void): void => {
@@ -141,6 +141,8 @@ function rawBodyParser(limit: number, drainLimit: number, maxBytes: number) {
 
 export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fastify, options) => {
   const { bucket, maxBytes } = options;
+  if (!Number.isSafeInteger(maxBytes) || maxBytes <= 0) throw new Error(`storage: maxBytes must be a positive integer, not ${maxBytes}`);
+  if (!bucket) throw new Error('storage: a bucket name is required');
   const base = new URL(options.publicBase);
   const store = new ObjectStore(options.dir);
   await store.open();

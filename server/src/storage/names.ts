@@ -22,7 +22,7 @@ export function checkObjectName(raw: unknown): string {
   if (raw.includes('/') || raw.includes('\\')) {
     throw badRequest('Object names may not contain folders');
   }
-  if (raw === '..') {
+  if (raw === '.' || raw.includes('..')) {
     throw badRequest('Object names may not contain ".."');
   }
   if (CONTROL.test(raw)) {
