@@ -89,6 +89,16 @@ export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
+export function usersById(db: Db, ids: number[]): Map<number, UserRow> {
+  const rows = db.prepare('SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify([...new Set(ids)])) as UserRow[];
+  return new Map(rows.map((user) => [user.id, user]));
+}
+
+/** A customer as shown beside their booking or review: name and picture. */
+export function personJson(user: UserRow | undefined) {
+  return user ? { id: user.id, name: user.name, image_url: user.image_url ?? '' } : undefined;
+}
+
 interface OfferRow {
   provider_id: number;
   id: number;
@@ -125,11 +135,7 @@ export function providersJson(
 ) {
   const ids = rows.map((row) => row.id);
   const offers = offersByProvider(db, ids);
-  const users = new Map(
-    (db.prepare('SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(rows.map((r) => r.user_id))) as UserRow[]).map(
-      (user) => [user.id, user],
-    ),
-  );
+  const users = usersById(db, rows.map((r) => r.user_id));
   const favourites = new Set<number>(
     options.viewerId === undefined
       ? []
@@ -208,9 +214,7 @@ export function appointmentsJson(db: Db, rows: AppointmentRow[]) {
       (a) => [a.id, addressJson(a)],
     ),
   );
-  const customers = new Map(
-    (db.prepare('SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(json(rows.map((r) => r.user_id))) as UserRow[]).map((u) => [u.id, u]),
-  );
+  const customers = usersById(db, rows.map((r) => r.user_id));
   const appointmentIds = json(rows.map((r) => r.id));
   const booked = db
     .prepare(
@@ -223,32 +227,29 @@ export function appointmentsJson(db: Db, rows: AppointmentRow[]) {
     .prepare('SELECT * FROM appointment_logs WHERE appointment_id IN (SELECT value FROM json_each(?)) ORDER BY appointment_id, id')
     .all(appointmentIds) as { id: number; appointment_id: number; status: string; created_at: string; updated_at: string }[];
 
-  return rows.map((row) => {
-    const customer = customers.get(row.user_id);
-    return {
-      id: row.id,
-      user_id: row.user_id,
-      provider_id: row.provider_id,
-      vehicle_id: row.vehicle_id,
-      address_id: row.address_id,
-      payment_method_id: row.payment_method_id,
-      status: row.status,
-      date: row.date,
-      time: row.time,
-      is_pickup: row.is_pickup === 1,
-      total_price: row.total_price,
-      service_fee: row.service_fee,
-      pickup_price: row.pickup_price,
-      provider: providers.get(row.provider_id),
-      vehicle: vehicles.get(row.vehicle_id),
-      address: addresses.get(row.address_id),
-      user: customer ? { id: customer.id, name: customer.name, image_url: customer.image_url ?? '' } : undefined,
-      categories: booked
-        .filter((b) => b.appointment_id === row.id)
-        .map((b) => ({ id: b.id, title: b.title, image_url: b.image_url ?? '', price: b.list_price, pivot: { appointment_id: row.id, category_id: b.id, price: b.price } })),
-      logs: logs.filter((log) => log.appointment_id === row.id).map(({ id, status, created_at, updated_at }) => ({ id, status, created_at, updated_at })),
-      created_at: row.created_at,
-      updated_at: row.updated_at,
-    };
-  });
+  return rows.map((row) => ({
+    id: row.id,
+    user_id: row.user_id,
+    provider_id: row.provider_id,
+    vehicle_id: row.vehicle_id,
+    address_id: row.address_id,
+    payment_method_id: row.payment_method_id,
+    status: row.status,
+    date: row.date,
+    time: row.time,
+    is_pickup: row.is_pickup === 1,
+    total_price: row.total_price,
+    service_fee: row.service_fee,
+    pickup_price: row.pickup_price,
+    provider: providers.get(row.provider_id),
+    vehicle: vehicles.get(row.vehicle_id),
+    address: addresses.get(row.address_id),
+    user: personJson(customers.get(row.user_id)),
+    categories: booked
+      .filter((b) => b.appointment_id === row.id)
+      .map((b) => ({ id: b.id, title: b.title, image_url: b.image_url ?? '', price: b.list_price, pivot: { appointment_id: row.id, category_id: b.id, price: b.price } })),
+    logs: logs.filter((log) => log.appointment_id === row.id).map(({ id, status, created_at, updated_at }) => ({ id, status, created_at, updated_at })),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  }));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { distanceMetres, now } from '../db/database.ts';
-import { providersJson, publicUserJson, type ProviderRow, type UserRow } from '../db/records.ts';
+import { personJson, providersJson, publicUserJson, usersById, type ProviderRow, type UserRow } from '../db/records.ts';
 import { BodyReader, HttpError, notFound, paged, pageNumber, routeId } from '../http.ts';
 import { optionalCustomer, requireCustomer, type RouteContext } from './context.ts';
 
@@ -113,23 +113,15 @@ export async function providerRoutes(app: FastifyInstance, { db }: RouteContext)
     const rows = db
       .prepare('SELECT * FROM ratings WHERE rated_user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(ratedId, REVIEWS_PER_PAGE, (page - 1) * REVIEWS_PER_PAGE) as { id: number; user_id: number; rating: number; review: string; created_at: string; updated_at: string }[];
-    const reviewers = new Map(
-      (db.prepare('SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(rows.map((r) => r.user_id))) as UserRow[]).map((u) => [
-        u.id,
-        u,
-      ]),
-    );
-    const data = rows.map((row) => {
-      const reviewer = reviewers.get(row.user_id);
-      return {
-        id: row.id,
-        rating: row.rating,
-        review: row.review,
-        created_at: row.created_at,
-        updated_at: row.updated_at,
-        user: reviewer ? { id: reviewer.id, name: reviewer.name, image_url: reviewer.image_url ?? '' } : undefined,
-      };
-    });
+    const reviewers = usersById(db, rows.map((r) => r.user_id));
+    const data = rows.map((row) => ({
+      id: row.id,
+      rating: row.rating,
+      review: row.review,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+      user: personJson(reviewers.get(row.user_id)),
+    }));
     return paged(data, page, REVIEWS_PER_PAGE, total);
   });
 
