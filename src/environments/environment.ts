@@ -31,7 +31,8 @@ export const environment: AppConfig = {
     storagePort: Number(port || 80),
     storageMaxUploadRetryMs: 2000,
   },
-  googleApiKey: '',
+  // Any non-empty key: the maps stand-in accepts and ignores it, and the loader asks for places only with a key.
+  googleApiKey: 'local-offline-key',
   googleMapsLoaderUrl: `${local}maps/api/js`,
   staticMapUrl: `${local}maps/api/staticmap`,
   directionsUrl: `${local}maps/dir/`,
