@@ -161,6 +161,36 @@ describe('marketplace contract', () => {
     expect(paged.data).toEqual(all);
   });
 
+  it('saves a new car and an edited one, and a new address and an edited one, answering the saved record', async () => {
+    const added = await server.request('POST', '/api/customer/vehicle', {
+      token,
+      body: { id: -1, title: 'Clio', meta: JSON.stringify({ car_brand: 'Renault', car_number: '06 R 42' }), metaParsed: null },
+    });
+    expect(added.statusCode).toBe(201);
+    const car = added.json();
+    const edited = await server.request('PUT', `/api/customer/vehicle/${car.id}/update`, {
+      token,
+      body: { ...car, title: 'Clio IV', meta: JSON.stringify({ car_brand: 'Renault', car_number: '06 R 43', car_image: 'http://img.test/c.png' }) },
+    });
+    expect(edited.statusCode).toBe(200);
+    expect(edited.json()).toMatchObject({ id: car.id, title: 'Clio IV' });
+    expect(JSON.parse(edited.json().meta)).toEqual({ car_brand: 'Renault', car_number: '06 R 43', car_image: 'http://img.test/c.png' });
+
+    const place = { id: -1, title: 'office', address: 'Kennedy Cd. 5', latitude: '39.89', longitude: 32.86 };
+    const saved = await server.request('POST', '/api/customer/address', { token, body: place });
+    expect(saved.statusCode).toBe(201);
+    expect(saved.json()).toMatchObject({ id: expect.any(Number), title: 'office', latitude: '39.89', longitude: '32.86' });
+    const moved = await server.request('PUT', `/api/customer/address/${saved.json().id}/update`, { token, body: { ...saved.json(), title: 'other' } });
+    expect(moved.json()).toMatchObject({ id: saved.json().id, title: 'other', address: 'Kennedy Cd. 5' });
+  });
+
+  it('takes a support message', async () => {
+    const answer = await server.request('POST', '/api/support', { token, body: { name: 'Demo Customer', email: 'demo@sparklewash.test', message: 'Where is my washer?' } });
+    expect(answer.statusCode).toBe(201);
+    expect(server.db.prepare('SELECT message FROM support_requests').all()).toEqual([{ message: 'Where is my washer?' }]);
+    expect((await server.request('POST', '/api/support', { token, body: { message: '' } })).statusCode).toBe(422);
+  });
+
   it('offers three payment methods', async () => {
     const methods = (await server.request('GET', '/api/customer/payment-methods', { token })).json();
     expect(methods.map((m: { slug: string }) => m.slug)).toEqual(['cod', 'card', 'wallet']);
