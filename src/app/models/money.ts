@@ -12,7 +12,8 @@ export function amountAsGiven(amount: unknown): string {
   if (amount === undefined || amount === null) {
     return '';
   }
-  return typeof amount === 'number' ? String(amount) : String(amount);
+  // Texts go unchanged; String() gives a number's shortest decimal form.
+  return String(amount);
 }
 
 /** The numeric value of an amount; absent, zero or not a number gives 0. */

@@ -64,11 +64,6 @@ export class ApiService {
         : new HttpHeaders(JSON_HEADERS);
   }
 
-  /** The header set in force (read-only view, for diagnostics and tests). */
-  currentHeaders(): HttpHeaders {
-    return this.headers;
-  }
-
   getSettings(): Observable<Setting[]> {
     return this.get<Setting[]>('api/settings');
   }
@@ -299,12 +294,5 @@ function requireObject<T>(value: T, what: string): T {
 }
 
 function addressBody(address: Address): Address {
-  return {
-    ...address,
-    id: address.id ?? -1,
-    title: address.title,
-    address: address.address,
-    latitude: String(address.latitude),
-    longitude: String(address.longitude),
-  };
+  return { ...address, id: address.id ?? -1, latitude: String(address.latitude), longitude: String(address.longitude) };
 }
