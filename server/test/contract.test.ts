@@ -180,7 +180,7 @@ describe('marketplace contract', () => {
     const saved = await server.request('POST', '/api/customer/address', { token, body: place });
     expect(saved.statusCode).toBe(201);
     expect(saved.json()).toMatchObject({ id: expect.any(Number), title: 'office', latitude: '39.89', longitude: '32.86' });
-    const moved = await server.request('PUT', `/api/customer/address/${saved.json().id}/update`, { token, body: { ...saved.json(), title: 'other' } });
+    const moved = await server.request('PUT', `/api/customer/address/${saved.json().id}/update`, { token, body: { ...(saved.json() as Record<string, unknown>), title: 'other' } });
     expect(moved.json()).toMatchObject({ id: saved.json().id, title: 'other', address: 'Kennedy Cd. 5' });
   });
 
