@@ -38,6 +38,11 @@ export function installErrorHandler(app: FastifyInstance): void {
 
 type Errors = Record<string, string[]>;
 
+/** A decimal number written as text ("39.92", "-7"); coordinates travel this way. */
+export function numericText(value: unknown): number {
+  return typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim()) ? Number(value) : NaN;
+}
+
 interface TextRule {
   required?: boolean;
   min?: number;
@@ -117,7 +122,7 @@ export class BodyReader {
       }
       return undefined;
     }
-    const number = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim()) ? Number(value) : NaN;
+    const number = typeof value === 'number' ? value : numericText(value);
     if (!Number.isFinite(number)) {
       this.fail(name, `The ${label(name)} must be a number.`);
       return undefined;

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { now, type Db } from './database.ts';
 
 /** Row shapes and their JSON forms, as the app reads them. */
 
@@ -83,6 +83,18 @@ export function publicUserJson(row: UserRow) {
     ratings: row.ratings,
     ratingscount: row.ratingscount,
   };
+}
+
+/**
+ * Recomputes the average and count of ratings received by one account, or by every provider
+ * account when no id is given (after seeding).
+ */
+export function refreshRatings(db: Db, ratedUserId?: number): void {
+  db.prepare(
+    `UPDATE users SET ratings = COALESCE((SELECT ROUND(AVG(rating), 2) FROM ratings r WHERE r.rated_user_id = users.id), 0),
+                      ratingscount = (SELECT COUNT(*) FROM ratings r WHERE r.rated_user_id = users.id), updated_at = @stamp
+      WHERE (@id IS NULL AND role = 'provider') OR id = @id`,
+  ).run({ id: ratedUserId ?? null, stamp: now() });
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {

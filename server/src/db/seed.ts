@@ -1,5 +1,6 @@
 import { hashPassword } from '../auth/tokens.ts';
 import type { Db } from './database.ts';
+import { refreshRatings } from './records.ts';
 
 /** The demo customer whose number the local app offers on its sign-in screen. */
 export const DEMO_CUSTOMER = { name: 'Demo Customer', email: 'demo@sparklewash.test', mobile_number: '+15550100' };
@@ -244,11 +245,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     for (let p = 2; p <= Math.min(count, 20); p++) {
       reviewsFor(p, Math.floor(next() * 7));
     }
-    db.prepare(
-      `UPDATE users SET ratings = COALESCE((SELECT ROUND(AVG(rating), 2) FROM ratings r WHERE r.rated_user_id = users.id), 0),
-                        ratingscount = (SELECT COUNT(*) FROM ratings r WHERE r.rated_user_id = users.id)
-        WHERE role = 'provider'`,
-    ).run();
+    refreshRatings(db);
   })();
   return true;
 }

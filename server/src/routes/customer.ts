@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/database.ts';
 import { addressJson, appointmentsJson, type AppointmentRow, type ProviderRow, vehicleJson } from '../db/records.ts';
-import { BodyReader, HttpError, notFound, paged, pageNumber, routeId } from '../http.ts';
+import { BodyReader, notFound, paged, pageNumber, routeId } from '../http.ts';
 import { imageUrlField } from './account.ts';
 import { requireCustomer, type RouteContext } from './context.ts';
 
@@ -118,16 +118,15 @@ export async function customerRoutes(app: FastifyInstance, { db }: RouteContext)
   // Addresses
   app.get<{ Querystring: { page?: string; pagination?: string } }>('/api/customer/address', async (request) => {
     const user = requireCustomer(db, request);
-    const rows = () =>
-      db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?') as unknown as {
-        all(...args: unknown[]): Parameters<typeof addressJson>[0][];
-      };
+    // LIMIT -1 is SQLite's "no limit": the whole list when paging is off.
+    const rows = (limit: number, offset: number) =>
+      (db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?').all(user.id, limit, offset) as Parameters<typeof addressJson>[0][]).map(addressJson);
     if (request.query.pagination === '0') {
-      return rows().all(user.id, -1, 0).map(addressJson);
+      return rows(-1, 0);
     }
     const page = pageNumber(request.query.page);
     const total = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.id) as { n: number }).n;
-    return paged(rows().all(user.id, ADDRESSES_PER_PAGE, (page - 1) * ADDRESSES_PER_PAGE).map(addressJson), page, ADDRESSES_PER_PAGE, total);
+    return paged(rows(ADDRESSES_PER_PAGE, (page - 1) * ADDRESSES_PER_PAGE), page, ADDRESSES_PER_PAGE, total);
   });
 
   app.post('/api/customer/address', async (request, reply) => {
@@ -250,4 +249,3 @@ export async function customerRoutes(app: FastifyInstance, { db }: RouteContext)
   });
 }
 
-export { HttpError };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { distanceMetres, now } from '../db/database.ts';
-import { personJson, providersJson, publicUserJson, usersById, type ProviderRow, type UserRow } from '../db/records.ts';
-import { BodyReader, HttpError, notFound, paged, pageNumber, routeId } from '../http.ts';
+import { personJson, providersJson, publicUserJson, refreshRatings, usersById, type ProviderRow, type UserRow } from '../db/records.ts';
+import { BodyReader, HttpError, notFound, numericText, paged, pageNumber, routeId } from '../http.ts';
 import { optionalCustomer, requireCustomer, type RouteContext } from './context.ts';
 
 export const PROVIDERS_PER_PAGE = 15;
@@ -10,7 +10,7 @@ const DEFAULT_RADIUS_KM = 30;
 const MAX_RADIUS_KM = 200;
 
 function coordinate(raw: unknown, name: string, limit: number): number {
-  const value = typeof raw === 'string' && /^-?\d+(\.\d+)?$/.test(raw.trim()) ? Number(raw) : NaN;
+  const value = numericText(raw);
   if (!Number.isFinite(value) || Math.abs(value) > limit) {
     throw new HttpError(422, `The ${name} must be a number between -${limit} and ${limit}.`, { [name]: [`The ${name} is invalid.`] });
   }
@@ -166,13 +166,3 @@ export async function providerRoutes(app: FastifyInstance, { db }: RouteContext)
   });
 }
 
-/** Recomputes a provider account's average and count from its ratings. */
-export function refreshRatings(db: RouteContext['db'], ratedUserId: number): void {
-  db.prepare(
-    `UPDATE users SET ratings = COALESCE((SELECT ROUND(AVG(rating), 2) FROM ratings WHERE rated_user_id = ?), 0),
-                      ratingscount = (SELECT COUNT(*) FROM ratings WHERE rated_user_id = ?), updated_at = ?
-      WHERE id = ?`,
-  ).run(ratedUserId, ratedUserId, now(), ratedUserId);
-}
-
-export { BodyReader };
