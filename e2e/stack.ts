@@ -9,7 +9,6 @@ export const E2E_PORTS = {
   EMULATOR_LOGGING_PORT: process.env['EMULATOR_LOGGING_PORT'] ?? '4590',
 };
 
-export const PROJECT_ID = 'demo-carwash';
 export const DEMO_PHONE = '+15550100';
 export const marketplaceUrl = () => `http://127.0.0.1:${E2E_PORTS.MARKETPLACE_PORT}/`;
 const authUrl = () => `http://127.0.0.1:${E2E_PORTS.AUTH_EMULATOR_PORT}`;
@@ -20,10 +19,10 @@ interface VerificationCode {
   sessionInfo: string;
 }
 
-/** One-time codes the Auth emulator has issued, oldest first. */
+/** One-time codes the Auth emulator has issued, oldest first (the same reader `npm start` uses). */
 export async function verificationCodes(): Promise<VerificationCode[]> {
-  const answer = await fetch(`${authUrl()}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
-  return ((await answer.json()) as { verificationCodes?: VerificationCode[] }).verificationCodes ?? [];
+  const stack = await import('../scripts/stack.mjs');
+  return (await stack.verificationCodes(Number(E2E_PORTS.AUTH_EMULATOR_PORT))) as VerificationCode[];
 }
 
 /** The code the emulator issued last for a number. */
