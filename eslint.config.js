@@ -3,18 +3,34 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** One TypeScript setup for every part of the repository: recommended and stylistic, with types. */
+const typed = {
+  extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, ...tseslint.configs.stylisticTypeChecked],
+  languageOptions: {
+    parserOptions: {
+      projectService: { allowDefaultProject: ['*.mjs', 'server/vitest.config.ts', 'stand-ins/vitest.config.ts'] },
+      tsconfigRootDir: __dirname,
+    },
+  },
+  rules: {
+    '@typescript-eslint/no-extraneous-class': 'off',
+    '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+  },
+};
+
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', 'server/**', 'e2e/**', 'scripts/**', '.angular/**', 'node_modules/**'],
+    ignores: ['dist/**', '.angular/**', '**/node_modules/**', '**/.output/**', 'server/data/**', '.stack/**', 'eslint.config.js'],
   },
   {
     files: ['src/**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...tseslint.configs.stylistic, ...angular.configs.tsRecommended],
+    ...typed,
+    extends: [...typed.extends, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
+      ...typed.rules,
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
-      '@typescript-eslint/no-extraneous-class': 'off',
       'no-restricted-imports': [
         'error',
         {
@@ -33,5 +49,30 @@ module.exports = tseslint.config(
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
+  },
+  {
+    files: ['server/**/*.ts', 'stand-ins/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'scripts/**/*.mjs', 'tests/**/*.mjs', '*.mjs'],
+    ...typed,
+  },
+  {
+    // Plain JavaScript carries no annotations, so the rules about values typed "any" only add noise.
+    files: ['**/*.mjs'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    // node:test's test() and describe() return promises that the runner itself awaits.
+    files: ['tests/**/*.mjs'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it'] }] },
+      ],
+    },
   },
 );
