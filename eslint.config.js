@@ -15,6 +15,12 @@ const typed = {
   rules: {
     '@typescript-eslint/no-extraneous-class': 'off',
     '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    // An empty text means "not given" throughout the records, so `||` on texts is deliberate.
+    '@typescript-eslint/prefer-nullish-coalescing': ['error', { ignorePrimitives: { string: true } }],
+    // Fastify handlers, test doubles and interface implementations are async by contract.
+    '@typescript-eslint/require-await': 'off',
+    // `x as HTMLElement` after a query reads better than a bare `!` and also narrows the element type.
+    '@typescript-eslint/non-nullable-type-assertion-style': 'off',
   },
 };
 

@@ -32,6 +32,9 @@ function keysUsedInSource() {
   const patterns = [
     /'([A-Za-z_]+)'\s*\|\s*translate/g, // template pipe
     /instant\(\s*'([A-Za-z_]+)'/g, // TranslateService.instant
+    /(?:whileLoading|withLoading)\([^;]*?'([A-Za-z_]+)'/g, // loading overlay messages
+    /\b(?:header|message|no|yes): '([A-Za-z_]+)'/g, // confirmation keys
+    /presentErrorAlert\(\s*'([A-Za-z_]+)'/g, // error alerts
     /placeholder\('([A-Za-z_]+)'\)/g, // route titles of screens still to come
     /\btitle: '([A-Za-z_]+)'/g, // menu tables
   ];
@@ -45,7 +48,7 @@ function keysUsedInSource() {
   }
   // Values shown through a lookup of the value itself.
   const records = readFileSync(join(root, 'src/app/models/records.ts'), 'utf8');
-  const statuses = records.match(/APPOINTMENT_STATUSES[^=]*=\s*\[([^\]]*)\]/)[1];
+  const statuses = /APPOINTMENT_STATUSES[^=]*=\s*\[([^\]]*)\]/.exec(records)[1];
   for (const match of statuses.matchAll(/'([a-z]+)'/g)) {
     used.set(match[1], 'booking status');
   }
@@ -98,6 +101,15 @@ describe('dictionaries', () => {
       const same = Object.keys(dictionaries.en).filter((key) => dictionaries[code][key] === dictionaries.en[key]);
       // Brand names and a few short words may coincide; most texts must not.
       assert.ok(same.length < 25, `${code} repeats ${same.length} English texts: ${same.join(', ')}`);
+    }
+  });
+
+  it('keep every key, and every English text, that the screens are built on', () => {
+    // The pinned list is data on purpose: dropping or rewording a key must be a visible, reviewed change.
+    const pinned = JSON.parse(readFileSync(join(root, 'tests/fixtures/en-texts.json'), 'utf8'));
+    assert.deepEqual(Object.keys(dictionaries.en).sort(), Object.keys(pinned));
+    for (const [key, text] of Object.entries(pinned)) {
+      assert.equal(dictionaries.en[key], text, key);
     }
   });
 

@@ -36,7 +36,8 @@ export interface AppConfig {
   /** The languages offered; the first one is the default. */
   availableLanguages: LanguageOption[];
   demoMode: boolean;
-  demoLoginCredentials: { country: string; phoneNumber: string; otp: string };
+  /** The demo account; `otp` only where the one-time code is fixed (never with the local Auth emulator). */
+  demoLoginCredentials: { country: string; phoneNumber: string; otp?: string };
   firebaseConfig: FirebaseSettings;
   firebaseEmulators?: FirebaseEmulators;
   googleApiKey: string;

@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { of, throwError } from 'rxjs';
+import { Observable, defer, finalize, of, throwError } from 'rxjs';
+import type { Mock } from 'vitest';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { AppComponent, MENU_REBUILD_MS, NEWSLETTER_DELAY_MS, SPLASH_MS } from './app.component';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT } from './menu-tables';
@@ -39,7 +40,7 @@ interface Harness {
   api: { getSettings: ReturnType<typeof vi.fn>; updateUser: ReturnType<typeof vi.fn>; setupHeaders: ReturnType<typeof vi.fn>; getContactLink: ReturnType<typeof vi.fn> };
   nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
   device: { exitApp: ReturnType<typeof vi.fn>; back?: () => void };
-  ui: { confirmYes?: () => void; presentLoading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn> };
+  ui: { confirmYes?: () => void; presentLoading: Mock<(message: string) => Promise<void>>; dismissLoading: Mock<() => Promise<void>> };
   push: { observers: ((change: PushSubscriptionChange) => void)[] };
   browser: { open: ReturnType<typeof vi.fn> };
   firebase: { writeDatabase: ReturnType<typeof vi.fn> };
@@ -112,7 +113,13 @@ async function createShell(options: { native?: boolean; demoMode?: boolean; path
         provide: UiElementsService,
         useValue: {
           ...ui,
-          presentConfirm: vi.fn(async (_h: string, _m: string, _n: string, _y: string, onYes: () => void) => (ui.confirmYes = onYes)),
+          presentConfirm: vi.fn(async (_keys: unknown, onYes: () => void) => (ui.confirmYes = onYes)),
+          // The overlay is held from sending until the answer or failure has been handled.
+          whileLoading: (request: Observable<unknown>, key: string) =>
+            defer(() => {
+              void ui.presentLoading(key);
+              return request.pipe(finalize(() => void ui.dismissLoading()));
+            }),
         },
       },
     ],
@@ -252,6 +259,11 @@ describe('AppComponent shell', () => {
 
     await shell.component.onNavItemClick({ title: 'logout', url: '/sign-in', icon: 'open-in-new' });
     expect(shell.log).toEqual([]); // only the confirmation so far
+    const { presentConfirm } = TestBed.inject(UiElementsService) as unknown as { presentConfirm: Mock };
+    expect(presentConfirm).toHaveBeenCalledWith(
+      { header: 'logout_title', message: 'logout_message', no: 'no', yes: 'yes' },
+      expect.any(Function),
+    );
     expect(DeviceStore.getToken()).toBe('tok');
 
     shell.ui.confirmYes?.();

@@ -18,6 +18,7 @@ import { SystemBrowser } from './services/device/system-browser';
 import { SystemUi } from './services/device/system-ui';
 import { DeviceStore } from './services/device-store';
 import { MyEventsService } from './services/my-events.service';
+import { SessionService } from './services/session.service';
 import { Constants, REF_USERS_FCM_IDS } from './services/storage-keys';
 import { UiElementsService } from './services/ui-elements.service';
 import { SideMenuComponent } from './side-menu/side-menu.component';
@@ -40,6 +41,7 @@ export class AppComponent {
   private readonly api = inject(ApiService);
   private readonly events = inject(MyEventsService);
   private readonly ui = inject(UiElementsService);
+  private readonly session = inject(SessionService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly location = inject(Location);
@@ -101,7 +103,7 @@ export class AppComponent {
 
   globalize(code?: string | null): void {
     this.translate.setFallbackLang('en');
-    const language = code ? code : this.config.availableLanguages[0].code;
+    const language = code || this.config.availableLanguages[0].code;
     this.translate.use(language).subscribe({
       error: (error: unknown) => console.error('translations', language, error),
     });
@@ -164,12 +166,8 @@ export class AppComponent {
 
   async onNavItemClick(entry: MenuEntry): Promise<void> {
     if (entry.title === 'logout') {
-      await this.ui.presentConfirm(
-        this.translate.instant('logout_title'),
-        this.translate.instant('logout_message'),
-        this.translate.instant('no'),
-        this.translate.instant('yes'),
-        () => this.signOut(),
+      await this.ui.presentConfirm({ header: 'logout_title', message: 'logout_message', no: 'no', yes: 'yes' }, () =>
+        this.signOut(),
       );
       return;
     }
@@ -179,11 +177,9 @@ export class AppComponent {
     void this.nav.navigateRoot(entry.url);
   }
 
-  /** The sign-out steps, in order; the shell's own user reaction runs inside step 2. */
+  /** Signs out (the shell's own user reaction runs inside), then lands on the sign-in screen. */
   signOut(): void {
-    DeviceStore.setLoggedInUserResponse(undefined);
-    this.events.setUserMeData(undefined);
-    this.api.setupHeaders(undefined);
+    this.session.signOut();
     void this.nav.navigateRoot('/sign-in');
   }
 
@@ -216,15 +212,10 @@ export class AppComponent {
 
   buyAppAction(): void {
     void this.menuCtrl.close();
-    void this.ui.presentLoading(this.translate.instant('just_moment'));
-    this.api.getContactLink().subscribe({
-      next: (answer) => {
-        void this.ui.dismissLoading();
-        this.browser.open(answer?.link ? answer.link : this.config.purchaseFallbackUrl);
-      },
+    this.ui.whileLoading(this.api.getContactLink(), 'just_moment').subscribe({
+      next: (answer) => this.browser.open(answer?.link || this.config.purchaseFallbackUrl),
       error: (error: unknown) => {
         console.error('getContactLink', describeFailure(error));
-        void this.ui.dismissLoading();
         this.browser.open(this.config.purchaseFallbackUrl);
       },
     });

@@ -15,7 +15,8 @@ export const environment: AppConfig = {
   appName: 'Sparkle Wash',
   availableLanguages: ALL_LANGUAGES,
   demoMode: true,
-  demoLoginCredentials: { country: '1', phoneNumber: '5550100', otp: '' },
+  // The Auth emulator issues a new random code each time (npm start prints it), so there is no fixed one.
+  demoLoginCredentials: { country: '1', phoneNumber: '5550100' },
   firebaseConfig: {
     apiKey: 'demo-local-key',
     authDomain: hostname,

@@ -79,6 +79,6 @@ describe('booking set-up', () => {
     ['time', { time: undefined }],
     ['vehicle', { vehicle: undefined }],
   ])('fails without %s', (_field, overrides) => {
-    expect(() => setupAppointment(booking(overrides as unknown as Partial<Appointment>), context)).toThrow(SetupError);
+    expect(() => setupAppointment(booking(overrides), context)).toThrow(SetupError);
   });
 });

@@ -1,27 +1,19 @@
-import { DeviceStore } from '../services/device-store';
+import { dateText, dateTimeText } from './date-texts';
 import { amountOrZero, moneyTwoDecimals } from './money';
 import { setupCategoryPrices, setupProvider } from './provider-setup';
 import { Appointment, MyRatingEntry } from './records';
 import { SetupError } from './setup-error';
 import { parseVehicleMeta } from './vehicle-setup';
 
+/** What the booking set-up reads from the device, read once for a whole page of bookings. */
 export interface AppointmentSetupContext {
   currency: string;
   language: string;
   myRatings: MyRatingEntry[];
 }
 
-/** Reads currency, language and own ratings once, for a whole page of bookings. */
-export function appointmentSetupContext(): AppointmentSetupContext {
-  return {
-    currency: DeviceStore.getSetting('currency'),
-    language: DeviceStore.getLocale(),
-    myRatings: DeviceStore.getAppointmentMyRatings(),
-  };
-}
-
-function dateTimeText(value: unknown, language: string): unknown {
-  return typeof value === 'string' && value ? DeviceStore.formatTimestampDateTime(value, language) : value;
+function timestampText(value: string | undefined, language: string): string | undefined {
+  return typeof value === 'string' && value ? dateTimeText(value, language) : value;
 }
 
 /** `time` cut before its last ":" (10:30:00 gives 10:30); no ":" gives the empty text. */
@@ -46,17 +38,15 @@ export function setupAppointment(appointment: Appointment, context: AppointmentS
   }
   const { currency, language, myRatings } = context;
 
-  appointment.created_at = dateTimeText(appointment.created_at, language) as string | undefined;
-  appointment.updated_at = dateTimeText(appointment.updated_at, language) as string | undefined;
+  appointment.created_at = timestampText(appointment.created_at, language);
+  appointment.updated_at = timestampText(appointment.updated_at, language);
   for (const log of appointment.logs) {
-    log.created_at = dateTimeText(log.created_at, language) as string | undefined;
-    log.updated_at = dateTimeText(log.updated_at, language) as string | undefined;
+    log.created_at = timestampText(log.created_at, language);
+    log.updated_at = timestampText(log.updated_at, language);
   }
 
   appointment.date_formatted =
-    typeof appointment.date === 'string' && appointment.date
-      ? DeviceStore.formatTimestampDate(appointment.date, language)
-      : '';
+    typeof appointment.date === 'string' && appointment.date ? dateText(appointment.date, language) : '';
   appointment.time_formatted = timeFormatted(appointment.time);
 
   appointment.total_price = amountOrZero(appointment.total_price);

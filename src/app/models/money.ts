@@ -12,8 +12,11 @@ export function amountAsGiven(amount: unknown): string {
   if (amount === undefined || amount === null) {
     return '';
   }
-  // Texts go unchanged; String() gives a number's shortest decimal form.
-  return String(amount);
+  if (typeof amount === 'string') {
+    return amount;
+  }
+  // String() gives a number's shortest decimal form.
+  return typeof amount === 'number' ? String(amount) : JSON.stringify(amount);
 }
 
 /** The numeric value of an amount; absent, zero or not a number gives 0. */

@@ -45,20 +45,30 @@ describe('provider set-up', () => {
         { id: 2, title: 'Wax', price: 40 },
         { id: 3, title: 'Vacuum', pivot: { price: 0 } },
         { id: 4, title: 'Polish', pivot: { price: '7.5' } },
+        { id: 5, title: 'Seats', pivot: { price: '12.50' } },
+        { id: 6, title: 'Rims', pivot: { price: 'ask us' } },
+        { id: 7, title: 'Glass', pivot: { price: ' ' } },
       ],
     };
     setupProvider(provider, 'USD');
+    // Numeric text becomes its number (so sums and fees stay numbers); the money text keeps it as given.
     expect(provider.categories?.map((c) => [c.price, c.priceToShow])).toEqual([
       [15, 'USD 15'],
       [0, 'USD 0'],
       [0, 'USD 0'],
-      ['7.5', 'USD 7.5'],
+      [7.5, 'USD 7.5'],
+      [12.5, 'USD 12.50'],
+      [0, 'USD 0'],
+      [0, 'USD 0'],
     ]);
+    const sum = (provider.categories ?? []).reduce((total, c) => total + (c.price as number), 0);
+    expect(sum).toBe(35);
   });
 
-  it('rounds the provider user rating to one decimal, absent counting as 0', () => {
+  it('rounds the provider user rating to one decimal, absent counting as 0, numeric text as its number', () => {
     expect(setupProvider({ id: 1, user: { ratings: 4.46 } }, '').user?.ratings).toBe(4.5);
     expect(setupProvider({ id: 1, user: { name: 'x' } }, '').user?.ratings).toBe(0);
+    expect(setupProvider({ id: 1, user: { ratings: '4.46' as unknown as number } }, '').user?.ratings).toBe(4.5);
   });
 
   it('fails on a user rating that is not a number', () => {

@@ -2,16 +2,28 @@ import { moneyAsGiven } from './money';
 import { Category, Provider } from './records';
 import { SetupError } from './setup-error';
 
-/** Gives every category this provider's own price and its money text. */
+/** A number, or a text that holds exactly one ("7.5", " 12 "); anything else gives NaN. */
+export function numericValue(value: unknown): number {
+  if (typeof value === 'number') {
+    return value;
+  }
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
+/**
+ * Gives every category this provider's own price as a number (so sums and fees stay numbers even
+ * when the backend sends numeric text) and its money text with the amount as given.
+ */
 export function setupCategoryPrices(categories: Category[] | undefined, currency: string): void {
   if (!Array.isArray(categories)) {
     return;
   }
   for (const category of categories) {
-    const pivotPrice = category.pivot?.price;
-    const price = pivotPrice === undefined || pivotPrice === null || Number(pivotPrice) === 0 ? 0 : pivotPrice;
-    category.price = price;
-    category.priceToShow = moneyAsGiven(currency, price);
+    const given = category.pivot?.price;
+    const value = numericValue(given);
+    const known = Number.isFinite(value) && value !== 0;
+    category.price = known ? value : 0;
+    category.priceToShow = moneyAsGiven(currency, known ? given : 0);
   }
 }
 
@@ -34,8 +46,9 @@ export function setupProvider(provider: Provider, currency: string): Provider {
   provider.ratings = (Number.isFinite(ratings) ? ratings : 0).toFixed(2);
   setupCategoryPrices(provider.categories, currency);
   if (provider.user) {
-    const userRatings: unknown = provider.user.ratings ?? 0;
-    if (typeof userRatings !== 'number' || !Number.isFinite(userRatings)) {
+    const given: unknown = provider.user.ratings ?? 0;
+    const userRatings = numericValue(given);
+    if (!Number.isFinite(userRatings)) {
       throw new SetupError('provider user ratings is not a number');
     }
     provider.user.ratings = Math.round(userRatings * 10) / 10;

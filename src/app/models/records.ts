@@ -38,7 +38,8 @@ export type AddressTitle = 'home' | 'office' | 'other';
 export interface Address extends OpenRecord {
   /** -1 while not saved. */
   id: number;
-  title: AddressTitle | string;
+  /** Usually one of `AddressTitle`; older records may hold another text or none. */
+  title?: string;
   address: string;
   latitude: string | number;
   longitude: string | number;
@@ -67,6 +68,7 @@ export interface CategoryPivot extends OpenRecord {
 export interface Category extends OpenRecord {
   id: number;
   title?: string;
+  /** The list price; inside a provider or a booking, this provider's price as a number. */
   price?: number | string;
   image_url?: string;
   pivot?: CategoryPivot | null;
@@ -100,6 +102,15 @@ export interface Provider extends OpenRecord {
   ratings?: number | string;
 }
 
+/** A provider a screen knows only by its id until the profile has arrived. */
+export type ProviderInLoading = Pick<Provider, 'id'> & Partial<Provider>;
+
+/**
+ * An id as it reaches a screen: a backend integer, or its text when it came as a query value.
+ * `ApiService` accepts both and sends nothing for anything that is not a positive integer.
+ */
+export type RecordId = number | string;
+
 export type AppointmentStatus =
   | 'pending'
   | 'accepted'
@@ -127,7 +138,8 @@ export interface AppointmentLog extends OpenRecord {
 
 export interface Appointment extends OpenRecord {
   id: number;
-  status: AppointmentStatus | string;
+  /** One of `AppointmentStatus`; an unknown value shows as its own text. */
+  status: string;
   date: string;
   time: string;
   created_at?: string;

@@ -43,5 +43,6 @@ export interface UserUpdateRequest {
 
 export interface RateRequest {
   rating: number;
-  review: string;
+  /** The written review; a rating may come without one. */
+  review?: string;
 }

@@ -1,4 +1,4 @@
-import { DeviceStore } from '../services/device-store';
+import { dateText } from './date-texts';
 import { Rating, RatingSummary, RatingSummaryEntry, RatingSummaryRow } from './records';
 import { SetupError } from './setup-error';
 
@@ -8,7 +8,7 @@ export function setupReview(review: Rating, language: string): Rating {
     review.user = {};
   }
   if (typeof review.created_at === 'string' && review.created_at) {
-    review.created_at = DeviceStore.formatTimestampDate(review.created_at, language);
+    review.created_at = dateText(review.created_at, language);
   }
   return review;
 }

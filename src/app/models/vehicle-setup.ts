@@ -18,7 +18,13 @@ export function parseVehicleMeta(vehicle: Vehicle): Vehicle {
   return vehicle;
 }
 
-/** The form in which a car is sent: details as JSON text, the parsed copy as null. */
-export function vehicleForSending(vehicle: Vehicle): Vehicle {
-  return { ...vehicle, meta: JSON.stringify(vehicle.metaParsed ?? {}), metaParsed: null };
+/**
+ * The body a car is sent as: a copy of every field of the car, with the details as JSON text in
+ * `meta` and `metaParsed` as null. The car itself is left as it is. A car whose `metaParsed` is
+ * already gone (a body converted before) keeps its `meta`, so converting twice loses nothing.
+ */
+export function getRequest(vehicle: Vehicle): Vehicle {
+  const details = vehicle.metaParsed;
+  const meta = details && typeof details === 'object' ? JSON.stringify(details) : vehicle.meta;
+  return { ...vehicle, meta: meta ?? JSON.stringify({}), metaParsed: null };
 }

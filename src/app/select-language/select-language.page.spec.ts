@@ -64,7 +64,7 @@ describe('SelectLanguagePage', () => {
 
   it('changes nothing without save', async () => {
     const fixture = await render();
-    (fixture.nativeElement.querySelector('[data-test=lang-de]') as HTMLElement).click();
+    ((fixture.nativeElement as HTMLElement).querySelector('[data-test=lang-de]') as HTMLElement).click();
     expect(fixture.componentInstance.defaultLanguageCode()).toBe('de');
     expect(DeviceStore.getLanguageDefault()).toBeUndefined();
   });

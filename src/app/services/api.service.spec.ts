@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { AppConfig, APP_CONFIG } from '../app-config';
 import { getRequest } from '../models/appointment-request';
-import { ApiService } from './api.service';
+import { getRequest as carRequest } from '../models/vehicle-setup';
+import { ApiService, CONTACT_LINK_TIMEOUT_MS } from './api.service';
 import { DeviceStore } from './device-store';
 import { MemoryKeyValueStore } from './key-value-store';
 
@@ -131,6 +132,34 @@ describe('ApiService', () => {
       http.expectOne(`${BASE}api/customer/vehicle/9/update`).flush({});
       expect(held.metaParsed).toEqual(car.metaParsed);
     });
+
+    it('sends the details of a car body that was already converted', () => {
+      const api = create();
+      api.carAdd(carRequest({ ...car, id: -1 })).subscribe();
+      const body = http.expectOne(`${BASE}api/customer/vehicle`).request.body as { meta: string; metaParsed: unknown };
+      expect(JSON.parse(body.meta)).toEqual({ car_brand: 'Honda', car_number: 'AB 1' });
+      expect(body.metaParsed).toBeNull();
+    });
+  });
+
+  describe('ids in paths', () => {
+    it('accepts an id given as the text of a query value', () => {
+      const api = create();
+      api.getServiceProviderById('12').subscribe();
+      http.expectOne(`${BASE}api/customer/providers/12`).flush({ id: 12 });
+    });
+
+    it.each([['../../settings'], ['12/../../user'], ['0'], ['-3'], ['1.5'], [''], ['12?x=1'], [undefined]])(
+      'sends nothing for the id %j and fails instead',
+      (id) => {
+        const api = create();
+        let failed = false;
+        api.getServiceProviderById(id as string).subscribe({ error: () => (failed = true) });
+        api.rateUser(id as string, { rating: 5 }).subscribe({ error: () => undefined });
+        expect(failed).toBe(true);
+        http.expectNone(() => true);
+      },
+    );
   });
 
   it('is cold and cancellable', () => {
@@ -201,7 +230,7 @@ describe('ApiService', () => {
     it('hands a failed request to the caller with status and body', () => {
       const api = create();
       let failure: { status?: number; error?: { message?: string } } = {};
-      api.loginUser({ token: 'x', role: 'customer' }).subscribe({ error: (e) => (failure = e) });
+      api.loginUser({ token: 'x', role: 'customer' }).subscribe({ error: (e: typeof failure) => (failure = e) });
       http.expectOne(`${BASE}api/login`).flush({ message: 'Wrong ROLE' }, { status: 403, statusText: 'Forbidden' });
       expect(failure.status).toBe(403);
       expect(failure.error?.message).toBe('Wrong ROLE');
@@ -220,9 +249,29 @@ describe('ApiService', () => {
       req.flush({ link: 'x' });
     });
 
+    it('gives up on a contact-link endpoint that does not answer, so the fallback link opens', () => {
+      vi.useFakeTimers();
+      try {
+        const api = create();
+        let failed = false;
+        api.getContactLink().subscribe({ error: () => (failed = true) });
+        const req = http.expectOne((r) => r.url === 'http://maker.test/whatsapp.php');
+        vi.advanceTimersByTime(CONTACT_LINK_TIMEOUT_MS - 1);
+        expect(failed).toBe(false);
+        vi.advanceTimersByTime(1);
+        expect(failed).toBe(true);
+        expect(req.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it.each([
       [`${BASE}api/settings`, true],
-      ['http://127.0.0.1:3000/other', true],
+      // The backend's own origin, but not its API: the local stack serves maps and the maker there too.
+      ['http://127.0.0.1:3000/other', false],
+      ['http://127.0.0.1:3000/maps/api/js', false],
+      ['http://127.0.0.1:3000/apiary', false],
       ['http://127.0.0.1:3001/api/settings', false],
       ['http://127.0.0.1:3000.evil.test/api', false],
       ['https://elsewhere.test/api/settings', false],

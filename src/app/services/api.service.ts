@@ -1,9 +1,9 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, map, of } from 'rxjs';
+import { Observable, catchError, defer, map, of, timeout } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
 import { AppointmentCreateBody } from '../models/appointment-request';
-import { appointmentSetupContext, setupAppointment } from '../models/appointment-setup';
+import { AppointmentSetupContext, setupAppointment } from '../models/appointment-setup';
 import { moneyAsGiven } from '../models/money';
 import { setupProvider } from '../models/provider-setup';
 import {
@@ -17,6 +17,7 @@ import {
   Provider,
   Rating,
   RatingSummary,
+  RecordId,
   Setting,
   User,
   Vehicle,
@@ -32,12 +33,15 @@ import {
 } from '../models/requests';
 import { setupReview, setupSummary } from '../models/review-setup';
 import { SetupError } from '../models/setup-error';
-import { parseVehicleMeta, vehicleForSending } from '../models/vehicle-setup';
+import { getRequest as carBody, parseVehicleMeta } from '../models/vehicle-setup';
 import { DeviceStore } from './device-store';
 
 type Query = Record<string, string | number>;
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
+
+/** How long the maker's contact-link endpoint may take before the fallback link is used. */
+export const CONTACT_LINK_TIMEOUT_MS = 8000;
 
 /**
  * The one client of the marketplace backend. Every operation is a cold Observable: the request
@@ -96,7 +100,11 @@ export class ApiService {
     return this.get<PagedResult<Appointment>>('api/customer/appointment', { page }).pipe(
       map((result) => {
         const items = pagedData(result);
-        const context = appointmentSetupContext();
+        const context: AppointmentSetupContext = {
+          currency: DeviceStore.getSetting('currency'),
+          language: DeviceStore.getLocale(),
+          myRatings: DeviceStore.getAppointmentMyRatings(),
+        };
         items.forEach((appointment) => setupAppointment(appointment, context));
         return result;
       }),
@@ -147,14 +155,14 @@ export class ApiService {
     );
   }
 
-  getServiceProviderById(providerId: number): Observable<Provider> {
-    return this.get<Provider>(`api/customer/providers/${providerId}`).pipe(
+  getServiceProviderById(providerId: RecordId): Observable<Provider> {
+    return this.byId(providerId, (id) => this.get<Provider>(`api/customer/providers/${id}`)).pipe(
       map((provider) => setupProvider(requireObject(provider, 'provider'), DeviceStore.getSetting('currency'))),
     );
   }
 
-  getServiceProviderReviews(userId: number, page: number): Observable<PagedResult<Rating>> {
-    return this.get<PagedResult<Rating>>(`api/user/ratings/${userId}`, { page }).pipe(
+  getServiceProviderReviews(userId: RecordId, page: number): Observable<PagedResult<Rating>> {
+    return this.byId(userId, (id) => this.get<PagedResult<Rating>>(`api/user/ratings/${id}`, { page })).pipe(
       map((result) => {
         const language = DeviceStore.getLocale();
         pagedData(result).forEach((review) => setupReview(review, language));
@@ -163,12 +171,12 @@ export class ApiService {
     );
   }
 
-  getServiceProviderReviewSummary(userId: number): Observable<RatingSummary> {
-    return this.get<RatingSummary>(`api/user/ratings/${userId}/summary`).pipe(map((answer) => setupSummary(answer)));
+  getServiceProviderReviewSummary(userId: RecordId): Observable<RatingSummary> {
+    return this.byId(userId, (id) => this.get<RatingSummary>(`api/user/ratings/${id}/summary`)).pipe(map((answer) => setupSummary(answer)));
   }
 
-  setServiceProviderFavorite(providerId: number): Observable<unknown> {
-    return this.post(`api/user/favourites/${providerId}`, {});
+  setServiceProviderFavorite(providerId: RecordId): Observable<unknown> {
+    return this.byId(providerId, (id) => this.post(`api/user/favourites/${id}`, {}));
   }
 
   getPaymentMethods(): Observable<PaymentMethod[]> {
@@ -189,23 +197,24 @@ export class ApiService {
   }
 
   addressUpdate(address: Address): Observable<Address> {
-    return this.send<Address>('PUT', `api/customer/address/${address.id}/update`, addressBody(address));
+    return this.byId(address.id, (id) => this.send<Address>('PUT', `api/customer/address/${id}/update`, addressBody(address)));
   }
 
+  /** The car goes through its body conversion here too; converting a body again loses nothing. */
   carAdd(car: Vehicle): Observable<unknown> {
-    return this.post('api/customer/vehicle', vehicleForSending(car));
+    return this.post('api/customer/vehicle', carBody(car));
   }
 
   carUpdate(car: Vehicle): Observable<unknown> {
-    return this.send('PUT', `api/customer/vehicle/${car.id}/update`, vehicleForSending(car));
+    return this.byId(car.id, (id) => this.send('PUT', `api/customer/vehicle/${id}/update`, carBody(car)));
   }
 
   appointmentCreate(body: AppointmentCreateBody): Observable<Appointment> {
     return this.post<Appointment>('api/customer/appointment', body);
   }
 
-  rateUser(userId: number, rate: RateRequest): Observable<unknown> {
-    return this.post(`api/user/ratings/${userId}`, JSON.stringify(rate));
+  rateUser(userId: RecordId, rate: RateRequest): Observable<unknown> {
+    return this.byId(userId, (id) => this.post(`api/user/ratings/${id}`, JSON.stringify(rate)));
   }
 
   /** The countries asset; never fails, an unreadable file gives an empty list. */
@@ -214,13 +223,16 @@ export class ApiService {
       map((countries) => (Array.isArray(countries) ? countries : [])),
       catchError((error: unknown) => {
         console.error(error);
-        console.error('getCountries' + ' failed: ' + ((error as Error)?.message ?? String(error)));
+        console.error('getCountries' + ' failed: ' + ((error as Error | undefined)?.message ?? String(error)));
         return of([] as Country[]);
       }),
     );
   }
 
-  /** The maker's purchase link. Goes to another host, so it never carries the customer's token. */
+  /**
+   * The maker's purchase link. Goes to another host, so it never carries the customer's token; an
+   * endpoint that does not answer in time fails, so the caller opens the fallback link.
+   */
   getContactLink(): Observable<{ link?: string }> {
     const params = new HttpParams().set('product_name', this.config.contactProductName);
     return defer(() =>
@@ -228,10 +240,10 @@ export class ApiService {
         headers: new HttpHeaders(JSON_HEADERS),
         params,
       }),
-    );
+    ).pipe(timeout(CONTACT_LINK_TIMEOUT_MS));
   }
 
-  /** GET of a full URL; the token goes along only when the URL is on the backend. */
+  /** GET of a full URL; the token goes along only when the URL is under the backend's `api/`. */
   getURL<T = unknown>(url: string): Observable<T> {
     return defer(() =>
       this.http.get<T>(url, {
@@ -242,12 +254,17 @@ export class ApiService {
 
   private isBackendUrl(url: string): boolean {
     try {
-      const base = new URL(this.config.apiBase);
-      const target = new URL(url, base);
-      return target.origin === base.origin && target.pathname.startsWith(base.pathname);
+      const api = new URL('api/', this.config.apiBase);
+      const target = new URL(url, api);
+      return target.origin === api.origin && target.pathname.startsWith(api.pathname);
     } catch {
       return false;
     }
+  }
+
+  /** A request whose path holds an id; an id that is not a record id fails without a request. */
+  private byId<T>(id: RecordId | undefined, request: (segment: string) => Observable<T>): Observable<T> {
+    return defer(() => request(pathId(id)));
   }
 
   private get<T>(path: string, query?: Query): Observable<T> {
@@ -291,6 +308,18 @@ function requireObject<T>(value: T, what: string): T {
     throw new SetupError(`${what} is missing`);
   }
   return value;
+}
+
+/**
+ * An id as a path segment. Ids from query values arrive as text; anything but a positive integer
+ * could change the path the request goes to, so it fails before anything is sent.
+ */
+function pathId(id: RecordId | undefined): string {
+  const text = typeof id === 'number' ? String(id) : (id ?? '').trim();
+  if (!/^[1-9]\d{0,15}$/.test(text)) {
+    throw new SetupError('not a record id');
+  }
+  return text;
 }
 
 function addressBody(address: Address): Address {

@@ -7,7 +7,7 @@ import {
   StoredNotification,
   User,
 } from '../models/records';
-import { DATE_PATTERN, DATE_TIME_PATTERN, TIME_PATTERN, formatInstant } from './date-texts';
+import { DATE_PATTERN, DATE_TIME_PATTERN, TIME_PATTERN, formatInstant } from '../models/date-texts';
 import { KeyValueStore, browserKeyValueStore } from './key-value-store';
 import { Constants } from './storage-keys';
 import { KeyValueTokenVault, TokenVault } from './token-vault';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
+import { NEVER, Subject, of } from 'rxjs';
 import { IonicOverlayFactory, OverlayFactory, UiElementsService } from './ui-elements.service';
 
 /** A stand-in overlay whose creation and presentation finish only when the test says so. */
@@ -136,5 +137,96 @@ describe('UiElementsService loading overlay', () => {
   it('does nothing on a dismiss with no overlay', async () => {
     await expect(ui.dismissLoading()).resolves.toBeUndefined();
     expect(overlays.created).toEqual([]);
+  });
+});
+
+describe('UiElementsService overlay paired with a request', () => {
+  let overlays: ControlledOverlays;
+  let ui: UiElementsService;
+  const shownNow = async () => {
+    overlays.finishCreating();
+    await settle();
+    return overlays.visible().map((o) => o.message);
+  };
+
+  beforeEach(() => {
+    overlays = new ControlledOverlays();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IonicOverlayFactory, useValue: overlays },
+        { provide: TranslateService, useValue: { instant: (key: string) => (key === 'just_moment' ? 'Just a moment' : key) } },
+      ],
+    });
+    ui = TestBed.inject(UiElementsService);
+  });
+
+  it.each([
+    ['an answer', (answer: Subject<string>) => answer.next('answer')],
+    ['a failure', (answer: Subject<string>) => answer.error(new Error('offline'))],
+  ])('takes the overlay down before %s reaches the caller', async (_label, settleRequest) => {
+    const answer = new Subject<string>();
+    const dismissedWhenCalled: boolean[] = [];
+    const record = () => dismissedWhenCalled.push(overlays.created[0].dismissed);
+    ui.whileLoading(answer, 'just_moment').subscribe({ next: record, error: record });
+    expect(await shownNow()).toEqual(['Just a moment']);
+    settleRequest(answer);
+    expect(dismissedWhenCalled).toEqual([true]);
+    expect(await shownNow()).toEqual([]);
+  });
+
+  it('takes the overlay down when the caller cancels, and sends nothing before subscription', async () => {
+    const pending = ui.whileLoading(NEVER, 'loading');
+    expect(await shownNow()).toEqual([]);
+    const subscription = pending.subscribe();
+    expect(await shownNow()).toEqual(['loading']);
+    subscription.unsubscribe();
+    expect(await shownNow()).toEqual([]);
+  });
+
+  it('keeps the overlay while another request still holds it', async () => {
+    const first = new Subject<string>();
+    const second = new Subject<string>();
+    ui.whileLoading(first, 'loading').subscribe();
+    ui.whileLoading(second, 'just_moment').subscribe({ error: () => undefined });
+    expect(await shownNow()).toEqual(['Just a moment']);
+    first.next('done');
+    expect(await shownNow()).toEqual(['Just a moment']);
+    second.error(new Error('x'));
+    expect(await shownNow()).toEqual([]);
+  });
+
+  it('leaves up the overlay of a request started from the answer of another', async () => {
+    const next = new Subject<void>();
+    ui.whileLoading(of('first'), 'loading').subscribe(() => ui.whileLoading(next, 'just_moment').subscribe());
+    expect(await shownNow()).toEqual(['Just a moment']);
+    next.complete();
+    expect(await shownNow()).toEqual([]);
+  });
+});
+
+describe('UiElementsService alerts', () => {
+  it('looks up the keys of a confirmation and of an error alert; literal texts show as themselves', async () => {
+    const created: unknown[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: IonicOverlayFactory,
+          useValue: { alert: (options: unknown) => (created.push(options), Promise.resolve({ present: () => Promise.resolve() })) },
+        },
+        { provide: TranslateService, useValue: { instant: (key: string) => ({ yes: 'Yes', no: 'No', ok: 'Okay', logout_title: 'Logout' })[key] ?? key } },
+      ],
+    });
+    const ui = TestBed.inject(UiElementsService);
+    const onYes = vi.fn();
+    await ui.presentConfirm({ header: 'logout_title', message: 'logout_message', no: 'no', yes: 'yes' }, onYes);
+    await ui.presentErrorAlert('Google login is not available for demo purpose', 'logout_title');
+    expect(created).toEqual([
+      {
+        header: 'Logout',
+        message: 'logout_message',
+        buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes', handler: onYes }],
+      },
+      { header: 'Logout', message: 'Google login is not available for demo purpose', buttons: ['Okay'] },
+    ]);
   });
 });

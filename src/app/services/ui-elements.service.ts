@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { Observable, defer, tap } from 'rxjs';
 
 /** The three overlay kinds, created through Ionic's controllers (loaded on first use). */
 export interface OverlayFactory {
@@ -33,6 +34,14 @@ export class IonicOverlayFactory implements OverlayFactory {
   }
 }
 
+/** The translation keys of a two-button confirmation. */
+export interface ConfirmKeys {
+  header: string;
+  message: string;
+  no: string;
+  yes: string;
+}
+
 /**
  * Loading overlay, toast and error alert. At most one loading overlay exists; a dismiss that
  * arrives while the overlay is still being built removes it as soon as it exists.
@@ -44,6 +53,8 @@ export class UiElementsService {
 
   private overlay?: HTMLIonLoadingElement;
   private building?: Promise<void>;
+  /** Requests currently holding the overlay through `whileLoading`. */
+  private holders = 0;
   /** Whether an overlay should be up: the last call was a present, not a dismiss. */
   private wanted = false;
   private message = '';
@@ -61,6 +72,7 @@ export class UiElementsService {
 
   async dismissLoading(): Promise<void> {
     this.wanted = false;
+    this.holders = 0;
     const overlay = this.overlay;
     this.overlay = undefined;
     if (overlay) {
@@ -78,26 +90,56 @@ export class UiElementsService {
     await toast.present();
   }
 
-  async presentErrorAlert(message: string, header?: string): Promise<void> {
+  /**
+   * The loading overlay for the life of one request: shown when the request is sent, and gone
+   * before its answer or failure reaches the caller, or when the caller cancels. Several requests
+   * may hold the overlay at once; it goes when the last of them ends.
+   */
+  whileLoading<T>(request: Observable<T>, messageKey: string): Observable<T> {
+    return defer(() => {
+      let holding = true;
+      const release = () => {
+        if (!holding) {
+          return;
+        }
+        holding = false;
+        this.holders = Math.max(0, this.holders - 1);
+        if (this.holders === 0) {
+          void this.dismissLoading();
+        }
+      };
+      this.holders++;
+      void this.presentLoading(this.text(messageKey));
+      return request.pipe(tap({ next: release, error: release, complete: release, finalize: release }));
+    });
+  }
+
+  /** An alert with one closing button; message and header are translation keys. */
+  async presentErrorAlert(messageKey: string, headerKey?: string): Promise<void> {
     const alert = await this.overlays.alert({
-      header,
-      message,
-      buttons: [this.translate.instant('ok')],
+      header: headerKey === undefined ? undefined : this.text(headerKey),
+      message: this.text(messageKey),
+      buttons: [this.text('ok')],
     });
     await alert.present();
   }
 
-  /** A confirmation with two buttons; `onYes` runs when the second one is tapped. */
-  async presentConfirm(header: string, message: string, no: string, yes: string, onYes: () => void): Promise<void> {
+  /** A confirmation with two buttons, all texts given as translation keys; `onYes` runs on the second. */
+  async presentConfirm(keys: ConfirmKeys, onYes: () => void): Promise<void> {
     const alert = await this.overlays.alert({
-      header,
-      message,
+      header: this.text(keys.header),
+      message: this.text(keys.message),
       buttons: [
-        { text: no, role: 'cancel' },
-        { text: yes, handler: onYes },
+        { text: this.text(keys.no), role: 'cancel' },
+        { text: this.text(keys.yes), handler: onYes },
       ],
     });
     await alert.present();
+  }
+
+  /** A key's text in the current language; a key no dictionary holds (a literal text) shows as itself. */
+  private text(key: string): string {
+    return String(this.translate.instant(key));
   }
 
   private async build(): Promise<void> {

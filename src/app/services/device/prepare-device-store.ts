@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { DeviceStore } from '../device-store';
 import { browserKeyValueStore } from '../key-value-store';
+import { SessionService } from '../session.service';
 import { SecureTokenVault } from '../token-vault';
 import { createSecureStore } from './secure-storage';
 
@@ -10,9 +11,13 @@ import { createSecureStore } from './secure-storage';
  * the web view's storage is used as it is.
  */
 export async function prepareDeviceStore(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) {
-    return;
+  if (Capacitor.isNativePlatform()) {
+    await moveTokenToKeystore();
   }
+  SessionService.repairStoredSession();
+}
+
+async function moveTokenToKeystore(): Promise<void> {
   const store = browserKeyValueStore();
   try {
     const vault = new SecureTokenVault(await createSecureStore());
@@ -20,13 +25,13 @@ export async function prepareDeviceStore(): Promise<void> {
     DeviceStore.configure({ store, tokenVault: vault });
   } catch (error) {
     // Without a keystore the customer is simply signed out; the token never falls back to plain storage.
-    console.error('keystore unavailable', (error as Error)?.message ?? '');
+    console.error('keystore unavailable', (error as Error | undefined)?.message ?? '');
     DeviceStore.configure({ store, tokenVault: new SecureTokenVault(unavailableKeystore) });
   }
 }
 
 const unavailableKeystore = {
-  get: async () => null,
-  set: async () => undefined,
-  remove: async () => undefined,
+  get: () => Promise.resolve(null),
+  set: () => Promise.resolve(),
+  remove: () => Promise.resolve(),
 };

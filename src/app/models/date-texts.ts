@@ -20,6 +20,16 @@ export const DATE_TIME_PATTERN = 'ddd, MMM D, HH:mm';
 export const DATE_PATTERN = 'Do MMM YYYY';
 export const TIME_PATTERN = 'HH:mm';
 
+/** Date-time display text: "Thu, Mar 4, 09:05" in English. */
+export function dateTimeText(value: string | number, language: string): string {
+  return formatInstant(value, DATE_TIME_PATTERN, language);
+}
+
+/** Date display text: "4th Mar 2021" in English. */
+export function dateText(value: string | number, language: string): string {
+  return formatInstant(value, DATE_PATTERN, language);
+}
+
 /**
  * Formats an instant (ISO 8601 text or milliseconds since the epoch) in the device's time zone
  * with the calendar conventions of the language. An unreadable value gives the empty text.

@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { AuthResponse } from '../models/records';
+import { ApiService } from './api.service';
+import { DeviceStore } from './device-store';
+import { MemoryKeyValueStore } from './key-value-store';
+import { MyEventsService } from './my-events.service';
+import { SessionService } from './session.service';
+import { Constants } from './storage-keys';
+
+describe('SessionService', () => {
+  let steps: string[];
+  let session: SessionService;
+
+  beforeEach(() => {
+    DeviceStore.configure({ store: new MemoryKeyValueStore() });
+    steps = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ApiService,
+          useValue: { setupHeaders: (token?: string) => steps.push(`headers:${token ?? 'none'} stored=${DeviceStore.getToken() ?? 'none'}`) },
+        },
+      ],
+    });
+    TestBed.inject(MyEventsService)
+      .getUserMeObservable()
+      .subscribe((user) => steps.push(`published:${user?.name ?? 'nobody'} stored=${DeviceStore.getLoggedInUser()?.name ?? 'nobody'}`));
+    session = TestBed.inject(SessionService);
+  });
+
+  it('signs in in one order: store the answer, rebuild the headers with its token, publish its user', () => {
+    DeviceStore.setAddressSelected({ id: 3, address: 'old place', latitude: '1', longitude: '2' });
+    expect(session.signIn({ token: 'new-token', user: { id: 4, name: 'Ada' } })).toBe(true);
+    expect(steps).toEqual(['headers:new-token stored=new-token', 'published:Ada stored=Ada']);
+    expect(DeviceStore.getAddressSelected()).toBeUndefined();
+  });
+
+  it.each<[string, AuthResponse | undefined]>([
+    ['no answer', undefined],
+    ['no token', { user: { id: 4, name: 'Ada' } }],
+    ['an empty token', { token: '', user: { id: 4, name: 'Ada' } }],
+    ['no user', { token: 'tok' }],
+  ])('reports an answer with %s as a failure and leaves the signed-in customer as they were', (_label, answer) => {
+    DeviceStore.setLoggedInUserResponse({ token: 'kept', user: { id: 1, name: 'Kept' } });
+    expect(session.signIn(answer)).toBe(false);
+    expect(steps).toEqual([]);
+    expect(DeviceStore.getToken()).toBe('kept');
+  });
+
+  it('signs out in one order: clear the store, publish nobody, drop the token from the headers', () => {
+    session.signIn({ token: 'tok', user: { id: 4, name: 'Ada' } });
+    steps.length = 0;
+    DeviceStore.setLanguageDefault('ar');
+    session.signOut();
+    expect(steps).toEqual(['published:nobody stored=nobody', 'headers:none stored=none']);
+    expect(DeviceStore.getLanguageDefault()).toBe('ar');
+  });
+
+  it('stores and publishes a saved profile and keeps the token', () => {
+    session.signIn({ token: 'tok', user: { id: 4, name: 'Ada' } });
+    steps.length = 0;
+    session.updateUser({ id: 4, name: 'Ada L.' });
+    expect(steps).toEqual(['published:Ada L. stored=Ada L.']);
+    expect(DeviceStore.getToken()).toBe('tok');
+  });
+
+  describe('a stored session found at start-up', () => {
+    it.each([
+      ['a user without a token', () => DeviceStore.setLoggedInUser({ id: 4, name: 'Ada' }), false],
+      ['a token without a user', () => DeviceStore.setItem(Constants.KEY_TOKEN, 'orphan'), false],
+      ['a user and a token', () => DeviceStore.setLoggedInUserResponse({ token: 'tok', user: { id: 4 } }), true],
+    ])('with %s', (_label, arrange, signedIn) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      DeviceStore.setAddressSelected({ id: 3, address: 'somewhere', latitude: '1', longitude: '2' });
+      arrange();
+      SessionService.repairStoredSession();
+      expect(!!DeviceStore.getLoggedInUser()).toBe(signedIn);
+      expect(!!DeviceStore.getToken()).toBe(signedIn);
+    });
+  });
+});
