@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { ConsoleMessage, Page, test as base, expect } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,4 +57,18 @@ export async function openMenu(page: Page): Promise<void> {
   await expect(page.locator('ion-menu.side-menu')).toHaveClass(/show-menu/);
   // Wait for the slide-in to end.
   await page.waitForTimeout(450);
+}
+
+/**
+ * Runs axe on what the page shows now and fails on any serious or critical violation, listing
+ * each rule with the elements it found. Every screen's journey calls it in each language it visits.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // Let entering animations end so that axe sees the settled screen.
+  await page.waitForTimeout(350);
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  const serious = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
+  expect(serious, `accessibility of ${label}`).toEqual([]);
 }

@@ -7,7 +7,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const { startStack } = await import('../scripts/stack.mjs');
   const dataDir = mkdtempSync(join(tmpdir(), 'carwash-e2e-'));
   const began = Date.now();
-  const stack = await startStack({ built: true, fresh: true, quiet: !process.env['STACK_VERBOSE'], dataDir });
+  const stack = await startStack({ built: true, fresh: true, quiet: !process.env.STACK_VERBOSE, dataDir });
   console.log(`local stack up in ${((Date.now() - began) / 1000).toFixed(1)} s at ${stack.appUrl}`);
   return async () => {
     stack.stop();

@@ -4,8 +4,8 @@ import { E2E_PORTS } from './stack';
 
 /** Debian's chromium (or CHROME_BIN); Playwright never downloads a browser here. */
 function chromiumPath(): string {
-  if (process.env['CHROME_BIN']) {
-    return process.env['CHROME_BIN'];
+  if (process.env.CHROME_BIN) {
+    return process.env.CHROME_BIN;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -26,7 +26,7 @@ export default defineConfig({
   outputDir: './.output/results',
   fullyParallel: false,
   workers: 1,
-  retries: process.env['CI'] ? 1 : 0,
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],

@@ -1,4 +1,4 @@
-import { currentTitle, expect, openMenu, shot, test } from '../fixtures';
+import { currentTitle, expect, expectAccessible, openMenu, shot, test } from '../fixtures';
 import { signInCustomer, startSignedIn } from '../stack';
 
 test.describe('shell and side menu', () => {
@@ -8,6 +8,7 @@ test.describe('shell and side menu', () => {
     await expect(currentTitle(page)).toHaveText('Home');
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await shot(page, 'home-en');
+    await expectAccessible(page, 'Home');
 
     await openMenu(page);
     const menu = page.locator('ion-menu.side-menu');
@@ -19,6 +20,7 @@ test.describe('shell and side menu', () => {
     expect(box?.x).toBe(0);
     expect(box?.width ?? 0).toBeGreaterThan(300);
     await shot(page, 'menu-guest-en');
+    await expectAccessible(page, 'guest menu');
 
     await menu.locator('[data-test=menu-header]').click();
     await expect(page).toHaveURL(/\/sign-in$/);
@@ -35,8 +37,11 @@ test.describe('shell and side menu', () => {
     await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
     await expect(currentTitle(page)).toHaveText('Select Language');
     await shot(page, 'select-language-en');
+    await expectAccessible(page, 'language screen');
 
+    // A tap anywhere on a row marks its radio, the row's only control.
     await page.locator('[data-test=lang-ar]').click();
+    await expect(page.locator('[data-test=lang-ar] ion-radio')).toHaveClass(/radio-checked/);
     await page.locator('[data-test=save]').click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -51,6 +56,14 @@ test.describe('shell and side menu', () => {
     expect(Math.round((box?.x ?? 0) + (box?.width ?? 0))).toBe(viewport?.width);
     await expect(menu.locator('ion-item ion-label')).toHaveCount(3);
     await shot(page, 'menu-guest-ar');
+    await expectAccessible(page, 'guest menu in Arabic');
+
+    await page.locator('[data-test=menu-change_language]').click();
+    await expect(currentTitle(page)).toHaveText(/.+/);
+    await expect(page.locator('[data-test=lang-ar] ion-radio')).toHaveClass(/radio-checked/);
+    await shot(page, 'select-language-ar');
+    await expectAccessible(page, 'language screen in Arabic');
+    await page.goBack();
 
     // The choice survives a restart.
     await page.reload();
@@ -76,6 +89,7 @@ test.describe('shell and side menu', () => {
       'Home', 'My Bookings', 'My Cars', 'My Addresses', 'Favorites', 'Change Language', 'Support', 'Logout',
     ]);
     await shot(page, 'menu-customer-en');
+    await expectAccessible(page, 'customer menu');
 
     await menu.locator('[data-test=menu-logout]').click();
     const alert = page.locator('ion-alert');
@@ -93,7 +107,7 @@ test.describe('shell and side menu', () => {
   test('the settings reach the device store from the marketplace', async ({ page }) => {
     await page.goto('/home');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('cw_settings'))).toContain('"currency"');
-    const settings = JSON.parse((await page.evaluate(() => localStorage.getItem('cw_settings'))) ?? '[]');
+    const settings: unknown = JSON.parse((await page.evaluate(() => localStorage.getItem('cw_settings'))) ?? '[]');
     expect(settings).toContainEqual({ key: 'currency', value: 'USD' });
   });
 });
