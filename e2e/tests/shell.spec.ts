@@ -59,7 +59,8 @@ test.describe('shell and side menu', () => {
     await expectAccessible(page, 'guest menu in Arabic');
 
     await page.locator('[data-test=menu-change_language]').click();
-    await expect(currentTitle(page)).toHaveText(/.+/);
+    await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
+    await expect(currentTitle(page)).toHaveText('اختر اللغة');
     await expect(page.locator('[data-test=lang-ar] ion-radio')).toHaveClass(/radio-checked/);
     await shot(page, 'select-language-ar');
     await expectAccessible(page, 'language screen in Arabic');
