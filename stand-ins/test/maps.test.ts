@@ -5,7 +5,8 @@ import { PLACES, formattedAddress, isPointOfInterest } from '../src/maps/gazette
 import { CITY_CENTRE, distanceMetres, moveMetres } from '../src/maps/geo.ts';
 import { mapsPlugin } from '../src/maps/index.ts';
 import { staticMapView } from '../src/maps/static-map.ts';
-import { buildPalette, parseStaticStyle, type StyleRule } from '../src/maps/style.ts';
+import { DARK_MAP_STYLE } from '../../src/app/services/dark-map-style.ts';
+import { buildPalette, parseStaticStyle } from '../src/maps/style.ts';
 
 let app: FastifyInstance;
 
@@ -105,25 +106,6 @@ const APP_STYLES = [
 const APP_STATIC_QUERY =
   'key=test-key&center=39.9208,32.8541&zoom=15&size=600x500&maptype=roadmap&' +
   APP_STYLES.map((rule) => `style=${rule.replace(/\|/g, '%7C')}`).join('&');
-
-/** The map service's dark look. */
-const DARK: StyleRule[] = [
-  { elementType: 'geometry', stylers: [{ color: '#212121' }] },
-  { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
-  { elementType: 'labels.text.fill', stylers: [{ color: '#757575' }] },
-  { elementType: 'labels.text.stroke', stylers: [{ color: '#212121' }] },
-  { featureType: 'administrative', elementType: 'geometry', stylers: [{ color: '#757575' }] },
-  { featureType: 'administrative.locality', elementType: 'labels.text.fill', stylers: [{ color: '#bdbdbd' }] },
-  { featureType: 'poi', stylers: [{ visibility: 'off' }] },
-  { featureType: 'poi.park', stylers: [{ visibility: 'off' }] },
-  { featureType: 'road', elementType: 'geometry.fill', stylers: [{ color: '#2c2c2c' }] },
-  { featureType: 'road', elementType: 'labels.text.fill', stylers: [{ color: '#8a8a8a' }] },
-  { featureType: 'road.arterial', elementType: 'geometry', stylers: [{ color: '#373737' }] },
-  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#3c3c3c' }] },
-  { featureType: 'road.highway.controlled_access', elementType: 'geometry', stylers: [{ color: '#4e4e4e' }] },
-  { featureType: 'road.local', elementType: 'labels.text.fill', stylers: [{ color: '#616161' }] },
-  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#000000' }] },
-];
 
 const KIZILAY = { lat: 39.9208, lng: 32.8541 };
 const ARMADA = { lat: 39.9129, lng: 32.8102 };
@@ -495,7 +477,7 @@ describe('place suggestions', () => {
 
 describe('map styling', () => {
   it('gives the app’s dark rules their colours', () => {
-    const palette = buildPalette(DARK);
+    const palette = buildPalette(DARK_MAP_STYLE);
     expect(palette.landscape.color).toBe('#212121');
     expect(palette.water.color).toBe('#000000');
     expect(palette.park.visible).toBe(false);

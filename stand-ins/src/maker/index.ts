@@ -1,10 +1,31 @@
-import type { FastifyInstance } from 'fastify';
-import { now } from '../db/database.ts';
-import { BodyReader, EMAIL_PATTERN } from '../http.ts';
-import type { RouteContext } from './context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+
+export interface MakerPluginOptions {
+  /** Address at which browsers reach the stand-ins, ending in "/": the purchase link points there. */
+  publicBase: string;
+}
+
+type Query = Record<string, string | string[] | undefined>;
+
+/** Longest product name echoed back, in characters. */
+const MAX_PRODUCT = 100;
+const MAX_EMAIL = 190;
+/** Sign-ups remembered (in memory only: a restart forgets them). */
+const MAX_SIGNUPS = 10_000;
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]{2,}$/;
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/**
+ * A query parameter as one text: the first of repeated values, "" when absent, cut to `max`
+ * characters (whole characters, so a cut never leaves half of a surrogate pair).
+ */
+function param(query: Query, key: string, max: number): string {
+  const value = query[key];
+  const text = Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+  return [...text].slice(0, max).join('');
+}
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -12,30 +33,45 @@ function page(title: string, body: string): string {
 main{max-width:32rem;padding:2rem;text-align:center}h1{color:#00b4d8}</style></head><body><main>${body}</main></body></html>`;
 }
 
+function emailError(body: unknown): string | undefined {
+  const email = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)['email'] : undefined;
+  if (email === undefined || email === null || (typeof email === 'string' && email.trim() === '')) return 'The email field is required.';
+  if (typeof email !== 'string') return 'The email must be a text.';
+  if (email.trim().length > MAX_EMAIL) return `The email may not be greater than ${MAX_EMAIL} characters.`;
+  if (!EMAIL.test(email.trim())) return 'The email must be a valid email address.';
+  return undefined;
+}
+
 /** The app maker's endpoints, as a local stand-in: site, purchase page, contact link, newsletter. */
-export async function makerRoutes(app: FastifyInstance, { db, config }: RouteContext): Promise<void> {
-  app.get<{ Querystring: { product_name?: string } }>('/maker/whatsapp.php', async (request) => {
-    const product = (request.query.product_name ?? '').slice(0, 100);
-    return { link: `${config.publicBase}maker/buy?product=${encodeURIComponent(product)}` };
+export const makerPlugin: FastifyPluginAsync<MakerPluginOptions> = async (app, { publicBase }) => {
+  const signups = new Set<string>();
+
+  app.get<{ Querystring: Query }>('/maker/whatsapp.php', async (request) => {
+    const product = param(request.query, 'product_name', MAX_PRODUCT);
+    return { link: `${publicBase}maker/buy?product=${encodeURIComponent(product)}` };
   });
 
   app.get('/maker/', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(page('Quorral', '<h1>Quorral</h1><p>We build apps for service marketplaces.</p>')),
   );
 
-  app.get<{ Querystring: { product?: string } }>('/maker/buy', async (request, reply) => {
-    const product = escapeHtml((request.query.product ?? '').slice(0, 100));
+  app.get<{ Querystring: Query }>('/maker/buy', async (request, reply) => {
+    const product = escapeHtml(param(request.query, 'product', MAX_PRODUCT));
     return reply
       .type('text/html; charset=utf-8')
       .send(page('Buy this app', `<h1>Buy this app</h1><p>Thank you for your interest${product ? ` in <b>${product}</b>` : ''}.</p>`));
   });
 
   app.post('/maker/newsletter', async (request, reply) => {
-    const body = new BodyReader(request.body);
-    const email = body.text('email', { required: true, max: 190, pattern: EMAIL_PATTERN, patternMessage: 'The email must be a valid email address.' });
-    body.done();
-    db.prepare('INSERT INTO newsletter_signups (email, created_at) VALUES (?, ?) ON CONFLICT (email) DO NOTHING').run(email, now());
-    reply.code(201);
-    return { message: 'Subscribed.' };
+    const error = emailError(request.body);
+    if (error !== undefined) {
+      return reply.code(422).send({ message: error, errors: { email: [error] } });
+    }
+    const email = ((request.body as Record<string, string>)['email'] ?? '').trim().toLowerCase();
+    if (!signups.has(email) && signups.size < MAX_SIGNUPS) {
+      signups.add(email);
+      request.log.info({ signups: signups.size }, 'newsletter sign-up');
+    }
+    return reply.code(201).send({ message: 'Subscribed.' });
   });
-}
+};
