@@ -40,6 +40,6 @@ export async function buildStandIns({ config, logger = false }: StandInsOptions)
     publicBase: config.publicBase,
   });
   await app.register(makerPlugin, { publicBase: config.publicBase });
-  app.get('/health', async () => ({ ok: true }));
+  app.get('/health', () => ({ ok: true }));
   return app;
 }

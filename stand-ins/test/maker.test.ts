@@ -26,7 +26,7 @@ describe('maker endpoints', () => {
     expect((await signUp({ email: 'A@b.co ' })).statusCode).toBe(201);
     const refused = await signUp({ email: 'nope' });
     expect(refused.statusCode).toBe(422);
-    expect(refused.json()).toMatchObject({ message: expect.any(String), errors: { email: [expect.any(String)] } });
+    expect(refused.json()).toMatchObject({ message: expect.any(String) as string, errors: { email: [expect.any(String) as string] } });
     for (const body of [{}, { email: ['a@b.co'] }, { email: `${'a'.repeat(190)}@b.co` }, ['a@b.co']]) {
       expect((await signUp(body)).statusCode, JSON.stringify(body).slice(0, 40)).toBe(422);
     }

@@ -59,6 +59,15 @@ const GIF = Buffer.concat([Buffer.from('GIF89a'), randomBytes(32)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), randomBytes(32)]);
 const TEXT = Buffer.from('just some words, not a picture at all\n');
 
+/** The object resource fields the tests read. */
+interface ObjectJson {
+  name: string;
+  size: string;
+  downloadTokens: string;
+  timeCreated: string;
+  updated: string;
+}
+
 const md5 = (bytes: Uint8Array): string => createHash('md5').update(bytes).digest('base64');
 
 interface Stand {
@@ -78,20 +87,21 @@ async function makeStand(overrides: Partial<StoragePluginOptions> = {}, dir?: st
   // Same body limit and CORS set-up as the marketplace server.
   const app = Fastify({ bodyLimit: 64 * 1024 });
   const seen: Stand['seen'] = [];
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     seen.push({
       method: request.method,
       url: request.url,
       protocol: request.headers['x-goog-upload-protocol'] as string | undefined,
       command: request.headers['x-goog-upload-command'] as string | undefined,
     });
+    done();
   });
   await app.register(cors, {
     origin: ['http://127.0.0.1:8100'],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     exposedHeaders: ['X-Goog-Upload-URL', 'X-Goog-Upload-Status', 'X-Goog-Upload-Size-Received'],
   });
-  app.post('/api/echo', async (request) => ({ isBuffer: Buffer.isBuffer(request.body), body: request.body }));
+  app.post('/api/echo', (request) => ({ isBuffer: Buffer.isBuffer(request.body), body: request.body }));
   await app.register(storagePlugin, {
     dir,
     bucket: BUCKET,
@@ -305,7 +315,7 @@ describe('storage stand-in over HTTP', () => {
 
       const meta = await app.inject({ url: `${objects}/${name}` });
       expect(meta.statusCode).toBe(200);
-      const resource = meta.json();
+      const resource = meta.json<ObjectJson>();
       expect(resource).toMatchObject({ name, bucket: BUCKET, contentType: type, size: String(bytes.length), md5Hash: md5(bytes) });
       expect(resource.downloadTokens).toMatch(/^[0-9a-f-]{36}$/);
       expect(Date.parse(resource.timeCreated)).not.toBeNaN();
@@ -321,14 +331,14 @@ describe('storage stand-in over HTTP', () => {
       for (const name of ['x'.repeat(200), '1734950000000.jpg', 'føto €']) {
         expect((await put(name, JPEG, 'image/jpeg')).statusCode).toBe(200);
         const meta = await app.inject({ url: `${objects}/${encodeURIComponent(name)}` });
-        expect(meta.json().name).toBe(name);
+        expect(meta.json<ObjectJson>().name).toBe(name);
       }
     });
 
     it('serves the bytes only with the download token of the object', async () => {
       const name = `token-${Date.now()}`;
       await put(name, picture, 'image/png');
-      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json();
+      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json<ObjectJson>();
       const statuses: Record<string, number> = {};
       for (const [label, query] of Object.entries({
         missing: '?alt=media',
@@ -345,7 +355,7 @@ describe('storage stand-in over HTTP', () => {
     it('refuses every delete with a JSON 403, leaving the object in place', async () => {
       const name = `kept-${Date.now()}`;
       await put(name, picture, 'image/png');
-      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json();
+      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json<ObjectJson>();
       for (const target of [name, `never-${Date.now()}`]) {
         const refused = await app.inject({ method: 'DELETE', url: `${objects}/${target}` });
         expect([refused.statusCode, errorOf(refused.body).error.code]).toEqual([403, 403]);
@@ -409,7 +419,7 @@ describe('storage stand-in over HTTP', () => {
     ])('refuses an upload named with %s', async (_label, name) => {
       const response = await put(name, picture, 'image/png');
       expect(response.statusCode).toBe(400);
-      expect(errorOf(response.body).error).toMatchObject({ code: 400, message: expect.any(String) });
+      expect(errorOf(response.body).error).toMatchObject({ code: 400, message: expect.any(String) as string });
     });
 
     it('refuses a resumable upload named with a folder before any bytes are sent', async () => {
@@ -432,7 +442,7 @@ describe('storage stand-in over HTTP', () => {
     it('answers 404 for another bucket on every route', async () => {
       const name = `bucket-${Date.now()}`;
       await put(name, picture, 'image/png');
-      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json();
+      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json<ObjectJson>();
       const other = '/v0/b/someone-else.appspot.com/o';
       const responses = await Promise.all([
         app.inject({
@@ -475,10 +485,10 @@ describe('storage stand-in over HTTP', () => {
 
       const last = await send(path, 'upload, finalize', 1000, jpeg.subarray(1000));
       expect([last.statusCode, last.headers['x-goog-upload-status']]).toEqual([200, 'final']);
-      expect(last.json()).toMatchObject({ name, contentType: 'image/jpeg', size: String(jpeg.length), md5Hash: md5(jpeg) });
+      expect(last.json<ObjectJson>()).toMatchObject({ name, contentType: 'image/jpeg', size: String(jpeg.length), md5Hash: md5(jpeg) });
       expect(await status()).toEqual([200, 'final', String(jpeg.length)]);
 
-      const media = await app.inject({ url: `${objects}/${name}?alt=media&token=${last.json().downloadTokens}` });
+      const media = await app.inject({ url: `${objects}/${name}?alt=media&token=${last.json<ObjectJson>().downloadTokens}` });
       expect(media.rawPayload.equals(jpeg)).toBe(true);
     });
 
@@ -487,7 +497,7 @@ describe('storage stand-in over HTTP', () => {
       const { path } = await start(name, 'image/jpeg');
       expect((await send(path, 'upload', 0, jpeg)).statusCode).toBe(200);
       const done = await send(path, 'finalize', jpeg.length);
-      expect([done.statusCode, done.headers['x-goog-upload-status'], done.json().size]).toEqual([200, 'final', String(jpeg.length)]);
+      expect([done.statusCode, done.headers['x-goog-upload-status'], done.json<ObjectJson>().size]).toEqual([200, 'final', String(jpeg.length)]);
     });
 
     const upload = (bytes: Buffer) => ({ command: 'upload', bytes });
@@ -542,7 +552,7 @@ describe('storage stand-in over HTTP', () => {
 
     async function stored(name: string) {
       const meta = await app.inject({ url: `${objects}/${name}` });
-      const media = await app.inject({ url: `${objects}/${name}?alt=media&token=${meta.json().downloadTokens}` });
+      const media = await app.inject({ url: `${objects}/${name}?alt=media&token=${meta.json<ObjectJson>().downloadTokens}` });
       return media.rawPayload;
     }
 
@@ -664,7 +674,7 @@ describe('storage stand-in over HTTP', () => {
     it('keeps objects on disk across restarts, leaving no temporary files', async () => {
       const name = `disk-${Date.now()}`;
       await put(name, picture, 'image/png');
-      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json();
+      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json<ObjectJson>();
       const files = await readdir(join(stand.dir, 'objects'));
       expect(files.filter((file) => file.startsWith('.tmp-'))).toEqual([]);
       expect(files.some((file) => file.includes(name))).toBe(false);

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 
 export interface MakerPluginOptions {
   /** Address at which browsers reach the stand-ins, ending in "/": the purchase link points there. */
@@ -43,10 +43,10 @@ function emailError(body: unknown): string | undefined {
 }
 
 /** The app maker's endpoints, as a local stand-in: site, purchase page, contact link, newsletter. */
-export const makerPlugin: FastifyPluginAsync<MakerPluginOptions> = async (app, { publicBase }) => {
+export const makerPlugin: FastifyPluginCallback<MakerPluginOptions> = (app, { publicBase }, done) => {
   const signups = new Set<string>();
 
-  app.get<{ Querystring: Query }>('/maker/whatsapp.php', async (request) => {
+  app.get<{ Querystring: Query }>('/maker/whatsapp.php', (request) => {
     const product = param(request.query, 'product_name', MAX_PRODUCT);
     return { link: `${publicBase}maker/buy?product=${encodeURIComponent(product)}` };
   });
@@ -74,4 +74,5 @@ export const makerPlugin: FastifyPluginAsync<MakerPluginOptions> = async (app, {
     }
     return reply.code(201).send({ message: 'Subscribed.' });
   });
+  done();
 };

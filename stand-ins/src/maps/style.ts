@@ -199,9 +199,11 @@ function resolve(rules: readonly StyleRule[], feature: string, element: string):
       continue;
     }
     if (covers(rule.featureType, feature) && covers(rule.elementType, element)) {
-      for (const styler of Array.isArray(rule.stylers) ? rule.stylers : []) {
+      // Rules come from callers' options as they are: anything that is not a styler is skipped.
+      const stylers: readonly unknown[] = Array.isArray(rule.stylers) ? (rule.stylers as readonly unknown[]) : [];
+      for (const styler of stylers) {
         if (styler && typeof styler === 'object') {
-          paint = applyStyler(paint, styler);
+          paint = applyStyler(paint, styler as Record<string, unknown>);
         }
       }
     }

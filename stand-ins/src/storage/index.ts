@@ -280,7 +280,7 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
       .send(bytes);
   });
 
-  fastify.delete<{ Params: { bucket: string; '*': string } }>('/v0/b/:bucket/o/*', async (request) => {
+  fastify.delete<{ Params: { bucket: string; '*': string } }>('/v0/b/:bucket/o/*', (request) => {
     checkBucket(request.params.bucket);
     checkObjectName(request.params['*']);
     throw new StorageHttpError(403, 'Permission denied: objects are never deleted here');
