@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 export const E2E_PORTS = {
   APP_PORT: process.env['APP_PORT'] ?? '8190',
   MARKETPLACE_PORT: process.env['MARKETPLACE_PORT'] ?? '3090',
+  STAND_INS_PORT: process.env['STAND_INS_PORT'] ?? '3091',
   AUTH_EMULATOR_PORT: process.env['AUTH_EMULATOR_PORT'] ?? '9190',
   EMULATOR_HUB_PORT: process.env['EMULATOR_HUB_PORT'] ?? '4490',
   EMULATOR_LOGGING_PORT: process.env['EMULATOR_LOGGING_PORT'] ?? '4590',
@@ -11,6 +12,7 @@ export const E2E_PORTS = {
 
 export const DEMO_PHONE = '+15550100';
 export const marketplaceUrl = () => `http://127.0.0.1:${E2E_PORTS.MARKETPLACE_PORT}/`;
+export const standInsUrl = () => `http://127.0.0.1:${E2E_PORTS.STAND_INS_PORT}/`;
 const authUrl = () => `http://127.0.0.1:${E2E_PORTS.AUTH_EMULATOR_PORT}`;
 
 interface VerificationCode {

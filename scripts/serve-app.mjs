@@ -2,7 +2,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, request as forward } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
-import { proxyRoutes } from './proxy-routes.mjs';
+import { proxyRoutes, upstreamUrl } from './proxy-routes.mjs';
 
 const root = resolve(process.env.APP_DIST ?? new URL('../dist/carwash-customer/browser', import.meta.url).pathname);
 const port = Number(process.env.APP_PORT ?? 8100);
@@ -28,9 +28,9 @@ if (!existsSync(join(root, 'index.html'))) {
 
 const routes = proxyRoutes();
 
-/** Passes a request on to the marketplace or the Auth emulator, as the dev server does. */
+/** Passes a request on to the marketplace, the stand-ins or the Auth emulator, as the dev server does. */
 function proxy(req, res, target) {
-  const upstream = forward(new URL(req.url ?? '/', target), { method: req.method, headers: req.headers }, (answer) => {
+  const upstream = forward(target, { method: req.method, headers: req.headers }, (answer) => {
     res.writeHead(answer.statusCode ?? 502, answer.headers);
     answer.pipe(res);
   });
@@ -44,9 +44,9 @@ function proxy(req, res, target) {
 }
 
 const server = createServer((req, res) => {
-  const route = routes.find(({ prefix }) => (req.url ?? '').startsWith(prefix));
-  if (route) {
-    proxy(req, res, route.target);
+  const target = upstreamUrl(routes, req.url ?? '/');
+  if (target) {
+    proxy(req, res, target);
     return;
   }
   const url = new URL(req.url ?? '/', 'http://localhost');

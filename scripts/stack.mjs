@@ -1,11 +1,14 @@
-// The local stack on loopback: Firebase Auth emulator, the marketplace with seed data, and the app.
+// The local stack on loopback: Firebase Auth emulator, the marketplace with seed data, the
+// stand-ins for remote services (maps, storage, maker endpoints), and the app.
 //
 //   node scripts/stack.mjs            dev server with live reload (npm start)
 //   node scripts/stack.mjs --built    the optimised local build from dist/ (the journeys use this)
-//   --fresh                           start from a new, freshly seeded database
+//   --fresh                           start from a new, freshly seeded database and no stored pictures
 //
-// Ports: APP_PORT (8100), MARKETPLACE_PORT (3000), AUTH_EMULATOR_PORT (9099). The app reaches the
-// marketplace and the emulator through its own origin, so any ports work without rebuilding.
+// Ports: APP_PORT (8100), MARKETPLACE_PORT (3000), STAND_INS_PORT (3001), AUTH_EMULATOR_PORT (9099),
+// and the emulator suite's own EMULATOR_HUB_PORT (4400) and EMULATOR_LOGGING_PORT (4500). The app
+// reaches the marketplace, the stand-ins and the emulator through its own origin, so any ports work
+// without rebuilding.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -19,6 +22,7 @@ export function stackPorts(env = process.env) {
   return {
     app: Number(env.APP_PORT ?? 8100),
     marketplace: Number(env.MARKETPLACE_PORT ?? 3000),
+    standIns: Number(env.STAND_INS_PORT ?? 3001),
     auth: Number(env.AUTH_EMULATOR_PORT ?? 9099),
     hub: Number(env.EMULATOR_HUB_PORT ?? 4400),
     logging: Number(env.EMULATOR_LOGGING_PORT ?? 4500),
@@ -64,7 +68,7 @@ function start(name, command, args, env, quiet) {
 }
 
 function stop(child) {
-  if (child && child.exitCode === null && child.pid) {
+  if (child?.exitCode === null && child.pid) {
     try {
       process.kill(-child.pid, 'SIGTERM');
     } catch {
@@ -73,15 +77,19 @@ function stop(child) {
   }
 }
 
-/** Starts the whole stack; resolves once every part answers. */
+/**
+ * Starts the whole stack; resolves once every part answers.
+ * @param {{ built?: boolean, fresh?: boolean, quiet?: boolean, dataDir?: string }} [options]
+ */
 export async function startStack({ built = false, fresh = false, quiet = false, dataDir } = {}) {
   const ports = stackPorts();
   const stackDir = join(root, '.stack');
   mkdirSync(stackDir, { recursive: true });
   const data = resolve(dataDir ?? process.env.MARKETPLACE_DATA_DIR ?? join(root, 'server', 'data'));
+  const standInsData = resolve(dataDir ? join(dataDir, 'stand-ins') : (process.env.STAND_INS_DATA_DIR ?? join(root, 'stand-ins', 'data')));
   if (fresh) {
     for (const file of ['marketplace.db', 'marketplace.db-wal', 'marketplace.db-shm']) rmSync(join(data, file), { force: true });
-    rmSync(join(data, 'storage'), { recursive: true, force: true });
+    rmSync(join(standInsData, 'storage'), { recursive: true, force: true });
   }
   const emulatorConfig = join(stackDir, 'firebase.json');
   writeFileSync(
@@ -113,7 +121,19 @@ export async function startStack({ built = false, fresh = false, quiet = false, 
       FIREBASE_PROJECT_ID: PROJECT_ID,
     };
     children.push(start('marketplace', join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], marketplaceEnv, quiet));
-    const appEnv = { APP_PORT: String(ports.app), MARKETPLACE_PORT: String(ports.marketplace), AUTH_EMULATOR_PORT: String(ports.auth) };
+    const standInsEnv = {
+      STAND_INS_PORT: String(ports.standIns),
+      STAND_INS_DATA_DIR: standInsData,
+      STAND_INS_PUBLIC_BASE: `http://127.0.0.1:${ports.app}/`,
+      STAND_INS_CORS_ORIGINS: `http://127.0.0.1:${ports.app},http://localhost:${ports.app}`,
+    };
+    children.push(start('stand-ins', join(root, 'node_modules', '.bin', 'tsx'), ['stand-ins/src/main.ts'], standInsEnv, quiet));
+    const appEnv = {
+      APP_PORT: String(ports.app),
+      MARKETPLACE_PORT: String(ports.marketplace),
+      STAND_INS_PORT: String(ports.standIns),
+      AUTH_EMULATOR_PORT: String(ports.auth),
+    };
     if (built) {
       if (!existsSync(join(root, 'dist', 'carwash-customer', 'browser', 'index.html'))) {
         throw new Error('No built app: run "npm run build:local" first');
@@ -127,7 +147,8 @@ export async function startStack({ built = false, fresh = false, quiet = false, 
     await Promise.all([
       waitFor(`http://127.0.0.1:${ports.auth}/emulator/v1/projects/${PROJECT_ID}/config`, 'Auth emulator', 60_000, children[0]),
       waitFor(`http://127.0.0.1:${ports.marketplace}/health`, 'marketplace', 60_000, children[1]),
-      waitFor(`http://127.0.0.1:${ports.app}/`, 'app', 120_000, children[2]),
+      waitFor(`http://127.0.0.1:${ports.standIns}/health`, 'stand-ins', 60_000, children[2]),
+      waitFor(`http://127.0.0.1:${ports.app}/`, 'app', 120_000, children[3]),
     ]);
   } catch (error) {
     stopAll();
@@ -151,13 +172,14 @@ async function main() {
   console.log(`
   Sparkle Wash local stack is up (${((Date.now() - began) / 1000).toFixed(1)} s)
     app              http://127.0.0.1:${ports.app}/
-    marketplace API  http://127.0.0.1:${ports.marketplace}/api/   (maps stand-in /maps/, storage /v0/)
+    marketplace API  http://127.0.0.1:${ports.marketplace}/api/
+    stand-ins        http://127.0.0.1:${ports.standIns}/   (maps /maps/, storage /v0/, maker /maker/)
     Auth emulator    http://127.0.0.1:${ports.auth}/
     demo customer    country code +${DEMO_NUMBER.country}, number ${DEMO_NUMBER.number}
   One-time codes are printed here as the emulator issues them. Ctrl-C stops everything.
 `);
   const seen = new Set();
-  const poll = setInterval(async () => {
+  const printNewCodes = async () => {
     try {
       for (const entry of await verificationCodes(ports.auth)) {
         const key = entry.sessionInfo ?? `${entry.phoneNumber}:${entry.code}`;
@@ -169,7 +191,8 @@ async function main() {
     } catch {
       // the emulator is stopping
     }
-  }, 1000);
+  };
+  const poll = setInterval(() => void printNewCodes(), 1000);
   let stopping = false;
   const shutdown = () => {
     if (stopping) return;

@@ -1,33 +1,14 @@
 /// <reference types="google.maps" />
 import { Page } from '@playwright/test';
 import { expect, shot, test } from '../fixtures';
-import { marketplaceUrl } from '../stack';
+import { DARK_MAP_STYLE } from '../../src/app/services/dark-map-style';
+import { standInsUrl } from '../stack';
 
-/** The offline maps script is served by the local marketplace (the journeys' own, unless told otherwise). */
-const MARKETPLACE = process.env['MARKETPLACE_URL'] ?? marketplaceUrl();
+/** The offline maps script is served by the stand-ins (the journeys' own, unless told otherwise). */
+const STAND_INS = process.env['STAND_INS_URL'] ?? standInsUrl();
 
-/** The app's dark map look (the map service's style rules). */
-const DARK_STYLE: google.maps.MapTypeStyle[] = [
-  { elementType: 'geometry', stylers: [{ color: '#212121' }] },
-  { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
-  { elementType: 'labels.text.fill', stylers: [{ color: '#757575' }] },
-  { elementType: 'labels.text.stroke', stylers: [{ color: '#212121' }] },
-  { featureType: 'administrative', elementType: 'geometry', stylers: [{ color: '#757575' }] },
-  { featureType: 'administrative.country', elementType: 'labels.text.fill', stylers: [{ color: '#9e9e9e' }] },
-  { featureType: 'administrative.land_parcel', stylers: [{ visibility: 'off' }] },
-  { featureType: 'administrative.locality', elementType: 'labels.text.fill', stylers: [{ color: '#bdbdbd' }] },
-  { featureType: 'poi', stylers: [{ visibility: 'off' }] },
-  { featureType: 'poi.park', stylers: [{ visibility: 'off' }] },
-  { featureType: 'road', elementType: 'geometry.fill', stylers: [{ color: '#2c2c2c' }] },
-  { featureType: 'road', elementType: 'labels.text.fill', stylers: [{ color: '#8a8a8a' }] },
-  { featureType: 'road.arterial', elementType: 'geometry', stylers: [{ color: '#373737' }] },
-  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#3c3c3c' }] },
-  { featureType: 'road.highway.controlled_access', elementType: 'geometry', stylers: [{ color: '#4e4e4e' }] },
-  { featureType: 'road.local', elementType: 'labels.text.fill', stylers: [{ color: '#616161' }] },
-  { featureType: 'transit', elementType: 'labels.text.fill', stylers: [{ color: '#757575' }] },
-  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#000000' }] },
-  { featureType: 'water', elementType: 'labels.text.fill', stylers: [{ color: '#3d3d3d' }] },
-];
+/** The app's dark map look; `styles` takes mutable rules, so each is copied. */
+const DARK_STYLE: google.maps.MapTypeStyle[] = DARK_MAP_STYLE.map((rule) => ({ ...rule, stylers: [...rule.stylers] }));
 
 const CENTRE = { lat: 39.9334, lng: 32.8597 };
 
@@ -46,7 +27,7 @@ async function loadApi(page: Page): Promise<void> {
     script.id = 'googleMaps';
     script.src = src;
     document.body.appendChild(script);
-  }, `${MARKETPLACE}maps/api/js?key=e2e-key&callback=mapReady&libraries=places`);
+  }, `${STAND_INS}maps/api/js?key=e2e-key&callback=mapReady&libraries=places`);
   await page.waitForFunction(() => (window as unknown as { probe: Probe }).probe['ready'] === 1);
 }
 
@@ -169,7 +150,7 @@ test.describe('offline maps script', () => {
 
     // Dark and street-like: dark on average, with several shades of road on it.
     const look = await page.evaluate(() => {
-      const canvas = document.querySelector('#map canvas') as HTMLCanvasElement;
+      const canvas = document.querySelector<HTMLCanvasElement>('#map canvas')!;
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
       let sum = 0;
       const shades = new Set<number>();
@@ -299,16 +280,16 @@ test.describe('offline maps script', () => {
     const trip = await page.evaluate(async () => {
       const geocoder = new google.maps.Geocoder();
       const start = { lat: 39.9052, lng: 32.8236 };
-      const reverse = await new Promise<{ status: string; address?: string; isLatLng: boolean }>((resolve) =>
-        geocoder.geocode({ location: start }, (results, status) =>
+      const reverse = await new Promise<{ status: string; address?: string; isLatLng: boolean }>((resolve) => {
+        void geocoder.geocode({ location: start }, (results, status) =>
           resolve({ status, address: results?.[0]?.formatted_address, isLatLng: typeof results?.[0]?.geometry.location.lat === 'function' }),
-        ),
-      );
+        );
+      });
       const forward = await geocoder.geocode({ address: reverse.address! });
       const back = forward.results[0].geometry.location;
-      const far = await new Promise<{ status: string; count: number }>((resolve) =>
-        geocoder.geocode({ location: { lat: 41.0082, lng: 28.9784 } }, (results, status) => resolve({ status, count: results?.length ?? 0 })),
-      );
+      const far = await new Promise<{ status: string; count: number }>((resolve) => {
+        void geocoder.geocode({ location: { lat: 41.0082, lng: 28.9784 } }, (results, status) => resolve({ status, count: results?.length ?? 0 }));
+      });
       const refused = await geocoder.geocode({ location: { lat: 41.0082, lng: 28.9784 } }).then(
         () => 'resolved',
         (error: { code?: string }) => error.code,
@@ -330,16 +311,18 @@ test.describe('offline maps script', () => {
     const found = await page.evaluate(async () => {
       const map = (window as unknown as { probe: Probe }).probe['map'] as google.maps.Map;
       const suggestions = new google.maps.places.AutocompleteService();
-      const { predictions, status } = await new Promise<{ predictions: google.maps.places.AutocompletePrediction[] | null; status: string }>((resolve) =>
-        suggestions.getPlacePredictions({ input: 'kizil' }, (predictions, status) => resolve({ predictions, status })),
-      );
+      const { predictions, status } = await new Promise<{ predictions: google.maps.places.AutocompletePrediction[] | null; status: string }>((resolve) => {
+        void suggestions.getPlacePredictions({ input: 'kizil' }, (predictions, status) => resolve({ predictions, status }));
+      });
       const details = new google.maps.places.PlacesService(map);
       const place = await new Promise<{ status: string; address?: string; lat?: number; lng?: number }>((resolve) =>
         details.getDetails({ placeId: predictions![0].place_id }, (result, status) =>
           resolve({ status, address: result?.formatted_address, lat: result?.geometry?.location?.lat(), lng: result?.geometry?.location?.lng() }),
         ),
       );
-      const none = await new Promise<string>((resolve) => suggestions.getPlacePredictions({ input: 'qqqzzz' }, (_p, status) => resolve(status)));
+      const none = await new Promise<string>((resolve) => {
+        void suggestions.getPlacePredictions({ input: 'qqqzzz' }, (_p, status) => resolve(status));
+      });
       return {
         status,
         count: predictions!.length,

@@ -5,17 +5,13 @@ export interface ServerConfig {
   port: number;
   /** Address at which browsers reach this server, ending in "/". */
   publicBase: string;
-  /** Folder of the database file and of stored pictures. */
+  /** Folder of the database file. */
   dataDir: string;
   dbFile: string;
   /** Firebase project whose ID tokens are accepted. */
   firebaseProjectId: string;
   /** Largest JSON body accepted, in bytes. */
   bodyLimit: number;
-  /** Largest picture accepted by the storage stand-in, in bytes. */
-  storageMaxBytes: number;
-  /** Bucket name served by the storage stand-in. */
-  storageBucket: string;
   /** Origins allowed to call the API from a browser. */
   corsOrigins: string[];
   production: boolean;
@@ -36,8 +32,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbFile: resolve(env['MARKETPLACE_DB_FILE'] ?? resolve(dataDir, 'marketplace.db')),
     firebaseProjectId: env['FIREBASE_PROJECT_ID'] ?? 'demo-carwash',
     bodyLimit: Number(env['MARKETPLACE_BODY_LIMIT'] ?? 64 * 1024),
-    storageMaxBytes: Number(env['STORAGE_MAX_BYTES'] ?? 5 * 1024 * 1024),
-    storageBucket: env['STORAGE_BUCKET'] ?? 'demo-carwash.appspot.com',
     corsOrigins: (env['MARKETPLACE_CORS_ORIGINS'] ?? `http://127.0.0.1:${appPort},http://localhost:${appPort}`)
       .split(',')
       .map((origin) => origin.trim())

@@ -196,15 +196,6 @@ describe('marketplace contract', () => {
     expect(methods.map((m: { slug: string }) => m.slug)).toEqual(['cod', 'card', 'wallet']);
   });
 
-  it('answers the maker contact link and validates newsletter e-mails', async () => {
-    const link = (await server.request('GET', '/maker/whatsapp.php?product_name=carwash')).json();
-    expect(link.link).toMatch(/^http:\/\/127\.0\.0\.1:3000\/maker\/buy\?product=carwash$/);
-    expect((await server.request('POST', '/maker/newsletter', { body: { email: 'a@b.co' } })).statusCode).toBe(201);
-    expect((await server.request('POST', '/maker/newsletter', { body: { email: 'nope' } })).statusCode).toBe(422);
-    const page = await server.request('GET', '/maker/buy?product=%3Cscript%3Ealert(1)%3C/script%3E');
-    expect(page.body).not.toContain('<script>');
-  });
-
   it('draws the seed pictures and nothing else', async () => {
     const picture = await server.request('GET', '/media/provider/3.svg');
     expect(picture.headers['content-type']).toContain('image/svg+xml');

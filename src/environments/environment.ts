@@ -3,8 +3,8 @@ import { ALL_LANGUAGES } from './languages';
 
 /**
  * Local configuration: the whole stack on this machine (`npm start`). The app's own origin
- * forwards the marketplace paths (api/, maps/, v0/, media/, maker/) and the Auth emulator, so the
- * same build works on any ports; see scripts/proxy-routes.mjs.
+ * forwards the marketplace paths (api/, media/), the stand-ins (maps/, v0/, maker/) and the Auth
+ * SDK's emulator paths, so the same build works on any ports; see scripts/proxy-routes.mjs.
  */
 const origin = typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1:8100';
 const local = `${origin}/`;

@@ -66,7 +66,7 @@ export function loaderConfig(query: Query): LoaderConfig {
     .filter((name) => LIBRARY.test(name));
   const language = first(query, 'language');
   return {
-    callback: callback || undefined,
+    callback: callback !== '' ? callback : undefined,
     libraries: [...new Set(libraries)],
     language: language && LANGUAGE.test(language) ? language : undefined,
     version: API_VERSION,

@@ -662,7 +662,7 @@ export function suggest(input: string, limit = MAX_SUGGESTIONS): SuggestAnswer {
   const predictions: PredictionJson[] = [];
   // "Atatürk Blv. 12": a house on a named street.
   const house = streetFromText(input.split(',')[0]);
-  if (house && house.kind === 'street') {
+  if (house?.kind === 'street') {
     const anchor = house.anchor;
     predictions.push(
       prediction(locatedId(house), streetLine(house), `${anchor.name}, ${anchor.district}/${CITY_NAME}, ${COUNTRY_NAME}`, ['street_address'], tokens),

@@ -4,6 +4,7 @@ import { badRequest } from './errors.ts';
 export const MAX_NAME_LENGTH = 200;
 
 // C0 and C1 control characters, DEL included.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // Half of a UTF-16 pair without its other half: not encodable as UTF-8.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;

@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { StorageHttpError } from './errors.ts';
 
 /** What is kept about one object, next to its bytes. */
 export interface StoredObject {
@@ -51,12 +52,16 @@ export type NewObject = Omit<StoredObject, 'generation' | 'metageneration' | 'ti
 /** The bytes of a new object: in memory, or a file under the store's folder that is moved into place. */
 export type ObjectBytes = { bytes: Buffer } | { file: string };
 
+/** The refusal of a second write to a name, as Cloud Storage answers a write its rules deny. */
+export const objectExists = (name: string): StorageHttpError =>
+  new StorageHttpError(403, `Permission denied: object "${name}" already exists, and objects are write-once`);
+
 /**
  * Objects on disk. Each object has a metadata file `<key>.json` and a data file
  * `<key>.<generation>.bin`, where the key is a hash of the object name, so names never reach the
- * file system. A write puts the new data file in place first, then replaces the metadata file by
- * rename: a reader sees either the old object or the new one, never a mix. Writes to one name are
- * serialised; the later write wins.
+ * file system. A write puts the data file in place first, then the metadata file by rename: a
+ * reader sees the whole object or none. Objects are write-once (clients name them uniquely):
+ * writes to one name are serialised, the first wins and later ones are refused. Nothing is deleted.
  */
 export class ObjectStore {
   readonly objectsDir: string;
@@ -127,24 +132,22 @@ export class ObjectStore {
     return object.name === name ? object : null;
   }
 
-  /** The object with its bytes, or null. Retries once if a concurrent overwrite removed the data. */
+  /** The object with its bytes, or null. */
   async read(name: string): Promise<{ object: StoredObject; bytes: Buffer } | null> {
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const object = await this.get(name);
-      if (object === null) return null;
-      try {
-        return { object, bytes: await readFile(this.dataPath(name, object.generation)) };
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
+    const object = await this.get(name);
+    if (object === null) return null;
+    try {
+      return { object, bytes: await readFile(this.dataPath(name, object.generation)) };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
     }
-    return null;
   }
 
-  /** Stores an object under a new generation with a new download token. */
-  async put(fields: NewObject, source: ObjectBytes): Promise<StoredObject> {
+  /** Stores a new object with a new download token; 403 when the name is taken. */
+  async create(fields: NewObject, source: ObjectBytes): Promise<StoredObject> {
     return this.serialised(fields.name, async () => {
-      const previous = await this.get(fields.name);
+      if ((await this.get(fields.name)) !== null) throw objectExists(fields.name);
       const now = new Date().toISOString();
       const object: StoredObject = {
         ...fields,
@@ -176,21 +179,7 @@ export class ObjectStore {
         await rm(dataPath, { force: true });
         throw error;
       }
-      if (previous !== null && previous.generation !== object.generation) {
-        await rm(this.dataPath(previous.name, previous.generation), { force: true });
-      }
       return object;
-    });
-  }
-
-  /** Removes an object; false when there was none. */
-  async delete(name: string): Promise<boolean> {
-    return this.serialised(name, async () => {
-      const object = await this.get(name);
-      if (object === null) return false;
-      await rm(this.metaPath(name), { force: true });
-      await rm(this.dataPath(name, object.generation), { force: true });
-      return true;
     });
   }
 }

@@ -15,16 +15,19 @@
  *   which `getDownloadURL` builds `http://host:port/v0/b/<bucket>/o/<name>?alt=media&token=<token>`;
  * - `GET /v0/b/:bucket/o/:name?alt=media&token=T`: the bytes with their stored content type; the
  *   token must be the object's download token;
- * - `DELETE /v0/b/:bucket/o/:name`.
+ * - `DELETE /v0/b/:bucket/o/:name`: always refused (403).
  *
  * Objects live at the bucket root, one bucket only. Only JPEG, PNG, WebP and GIF pictures are
  * kept, recognised by their first bytes and checked against the declared type, up to `maxBytes`.
- * Every upload gets a new random download token; an upload to an existing name replaces the
- * object. Refusals are JSON `{"error":{"code","message"}}` with a 4xx status, which the SDK does
- * not retry.
+ * Every upload gets a new random download token. Refusals are JSON `{"error":{"code","message"}}`
+ * with a 4xx status, which the SDK does not retry (429 excepted).
  *
- * Access rules are out of scope locally: the SDK's `Authorization: Firebase <ID token>` and App
- * Check headers are accepted and ignored, and anyone who can reach the server may upload.
+ * The SDK's `Authorization: Firebase <ID token>` and App Check headers are accepted and ignored:
+ * anyone who can reach the server may upload. So that no client can spoil another's pictures,
+ * objects are write-once (the app names each upload uniquely): an upload to a name that exists is
+ * refused with 403, as a "create only" storage rule answers, and deletes are refused. Upload
+ * session URLs point at `publicBase`, never at the Host a request names, and each client address
+ * may hold only a few resumable sessions open, which expire after two idle minutes.
  *
  * Retries: the SDK retries uploads that fail with 5xx, 408, 429 or a network error for up to
  * `maxUploadRetryTime`, 10 minutes by default, so a stopped server looks like a hung upload. The
@@ -40,7 +43,7 @@ import { badRequest, errorBody, notFound, StorageHttpError, tooLarge } from './e
 import { acceptedContentType, checkImageBytes, normalizeContentType } from './images.ts';
 import { multipartBoundary, parseMultipart } from './multipart.ts';
 import { checkObjectName } from './names.ts';
-import { objectResource, ObjectStore, type NewObject } from './store.ts';
+import { objectExists, objectResource, ObjectStore, type NewObject } from './store.ts';
 import { parseUploadCommands, ResumableUploads } from './uploads.ts';
 
 export interface StoragePluginOptions {
@@ -59,7 +62,6 @@ const MULTIPART_OVERHEAD = 64 * 1024;
 /** Same as the real service: clients send resumable chunks in multiples of this. */
 const CHUNK_GRANULARITY = 256 * 1024;
 const UPLOAD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -143,7 +145,7 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
   const { bucket, maxBytes } = options;
   if (!Number.isSafeInteger(maxBytes) || maxBytes <= 0) throw new Error(`storage: maxBytes must be a positive integer, not ${maxBytes}`);
   if (!bucket) throw new Error('storage: a bucket name is required');
-  const base = new URL(options.publicBase);
+  const publicBase = new URL(options.publicBase);
   const store = new ObjectStore(options.dir);
   await store.open();
   const uploads = new ResumableUploads(store, { maxBytes });
@@ -168,13 +170,6 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
     if (requested !== bucket) throw notFound(`Bucket "${requested}" does not exist`);
   }
 
-  /** Where the client reaches us: the host it used, so the upload URL works from wherever it is. */
-  function originOf(request: FastifyRequest): string {
-    const host = request.headers.host;
-    if (host === undefined || !HOST.test(host) || host.toLowerCase() === base.host.toLowerCase()) return base.origin;
-    return `${request.protocol}://${host}`;
-  }
-
   async function multipartUpload(request: FastifyRequest, reply: FastifyReply, name: string) {
     const boundary = multipartBoundary(header(request, 'content-type'));
     if (boundary === null) throw badRequest('A multipart upload needs Content-Type: multipart/related with a boundary');
@@ -195,7 +190,7 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
     if (metadata.md5Hash !== undefined && metadata.md5Hash !== md5Hash) {
       throw badRequest('MD5 of the received content does not match md5Hash');
     }
-    const object = await store.put({ name, bucket, contentType, size: bytes.length, md5Hash, ...extras(metadata) }, { bytes });
+    const object = await store.create({ name, bucket, contentType, size: bytes.length, md5Hash, ...extras(metadata) }, { bytes });
     return reply.type('application/json; charset=utf-8').send(objectResource(object));
   }
 
@@ -209,15 +204,21 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
     if (announced !== undefined && !/^\d{1,15}$/.test(announced)) {
       throw badRequest('X-Goog-Upload-Header-Content-Length must be a byte count');
     }
-    const id = await uploads.start({
-      name,
-      bucket,
-      contentType,
-      ...extras(metadata),
-      declaredSize: announced === undefined ? null : Number(announced),
-      ...(metadata.md5Hash !== undefined && { expectedMd5: metadata.md5Hash }),
-    });
-    const url = `${originOf(request)}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
+    // Refused before any bytes are sent; a session racing another to a new name is refused when it finalises.
+    if ((await store.get(name)) !== null) throw objectExists(name);
+    const id = await uploads.start(
+      {
+        name,
+        bucket,
+        contentType,
+        ...extras(metadata),
+        declaredSize: announced === undefined ? null : Number(announced),
+        ...(metadata.md5Hash !== undefined && { expectedMd5: metadata.md5Hash }),
+      },
+      request.ip,
+    );
+    const path = `v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
+    const url = new URL(path, publicBase).href;
     return reply
       .header('X-Goog-Upload-URL', url)
       .header('X-Goog-Upload-Control-URL', url)
@@ -279,10 +280,9 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
       .send(bytes);
   });
 
-  fastify.delete<{ Params: { bucket: string; '*': string } }>('/v0/b/:bucket/o/*', async (request, reply) => {
+  fastify.delete<{ Params: { bucket: string; '*': string } }>('/v0/b/:bucket/o/*', (request) => {
     checkBucket(request.params.bucket);
-    const name = checkObjectName(request.params['*']);
-    if (!(await store.delete(name))) throw notFound(`Object "${name}" does not exist`);
-    return reply.status(204).send();
+    checkObjectName(request.params['*']);
+    throw new StorageHttpError(403, 'Permission denied: objects are never deleted here');
   });
 };

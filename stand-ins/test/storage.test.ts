@@ -15,6 +15,7 @@ import {
 } from 'firebase/storage';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -58,6 +59,15 @@ const GIF = Buffer.concat([Buffer.from('GIF89a'), randomBytes(32)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), randomBytes(32)]);
 const TEXT = Buffer.from('just some words, not a picture at all\n');
 
+/** The object resource fields the tests read. */
+interface ObjectJson {
+  name: string;
+  size: string;
+  downloadTokens: string;
+  timeCreated: string;
+  updated: string;
+}
+
 const md5 = (bytes: Uint8Array): string => createHash('md5').update(bytes).digest('base64');
 
 interface Stand {
@@ -77,20 +87,21 @@ async function makeStand(overrides: Partial<StoragePluginOptions> = {}, dir?: st
   // Same body limit and CORS set-up as the marketplace server.
   const app = Fastify({ bodyLimit: 64 * 1024 });
   const seen: Stand['seen'] = [];
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     seen.push({
       method: request.method,
       url: request.url,
       protocol: request.headers['x-goog-upload-protocol'] as string | undefined,
       command: request.headers['x-goog-upload-command'] as string | undefined,
     });
+    done();
   });
   await app.register(cors, {
     origin: ['http://127.0.0.1:8100'],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     exposedHeaders: ['X-Goog-Upload-URL', 'X-Goog-Upload-Status', 'X-Goog-Upload-Size-Received'],
   });
-  app.post('/api/echo', async (request) => ({ isBuffer: Buffer.isBuffer(request.body), body: request.body }));
+  app.post('/api/echo', (request) => ({ isBuffer: Buffer.isBuffer(request.body), body: request.body }));
   await app.register(storagePlugin, {
     dir,
     bucket: BUCKET,
@@ -105,6 +116,16 @@ afterAll(async () => {
   await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
+/** A loopback port that is free now, so that the stand-in's public base can name it before it listens. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
 describe('storage stand-in driven by the Firebase web SDK', () => {
   let stand: Stand;
   let port: number;
@@ -112,11 +133,10 @@ describe('storage stand-in driven by the Firebase web SDK', () => {
   let storage: FirebaseStorage;
 
   beforeAll(async () => {
-    stand = await makeStand();
-    await stand.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = stand.app.server.address();
-    if (address === null || typeof address === 'string') throw new Error('no port');
-    port = address.port;
+    // Upload URLs point at the configured public base, so it names the port the SDK connects to.
+    port = await freePort();
+    stand = await makeStand({ publicBase: `http://127.0.0.1:${port}/` });
+    await stand.app.listen({ host: '127.0.0.1', port });
     firebase = initializeApp({ projectId: 'demo-carwash', storageBucket: BUCKET, apiKey: 'x' }, `storage-test-${randomUUID()}`);
     storage = getStorage(firebase);
     connectStorageEmulator(storage, '127.0.0.1', port);
@@ -129,7 +149,8 @@ describe('storage stand-in driven by the Firebase web SDK', () => {
     await stand.app.close();
   });
 
-  const uniqueName = (): string => `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  let counter = 0;
+  const uniqueName = (): string => `${Date.now()}${++counter}${Math.floor(Math.random() * 1000)}`;
 
   async function download(url: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
     const response = await fetch(url);
@@ -173,22 +194,29 @@ describe('storage stand-in driven by the Firebase web SDK', () => {
     expect(fetched.bytes.equals(picture)).toBe(true);
   });
 
-  it('lets a later upload to the same name win and retires the earlier download URL', async () => {
+  it.each([
+    { case: 'uploadBytes', upload: uploadBytes, second: makePng(5, 5) },
+    { case: 'uploadBytesResumable in one request', upload: uploadBytesResumable, second: makePng(5, 5) },
+    { case: 'uploadBytesResumable in chunks', upload: uploadBytesResumable, second: makePng(400, 300) },
+  ])('refuses a second upload to a name with $case at once, keeping the first object', async ({ upload, second }) => {
     const name = uniqueName();
     const first = makePng(4, 4);
-    const second = makePng(5, 5);
     const firstUrl = await getDownloadURL((await uploadBytes(ref(storage, name), first, { contentType: 'image/png' })).ref);
-    const secondUrl = await getDownloadURL((await uploadBytes(ref(storage, name), second, { contentType: 'image/png' })).ref);
-    expect(secondUrl).not.toBe(firstUrl);
-    expect((await download(firstUrl)).status).toBe(403);
-    expect((await download(secondUrl)).bytes.equals(second)).toBe(true);
+    const started = Date.now();
+    await expect(Promise.resolve(upload(ref(storage, name), second, { contentType: 'image/png' }))).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+      status: 403,
+    });
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(await getDownloadURL(ref(storage, name))).toBe(firstUrl);
+    expect((await download(firstUrl)).bytes.equals(first)).toBe(true);
   });
 
-  it('deletes an object', async () => {
+  it('refuses to delete an object, which stays downloadable', async () => {
     const objectRef = ref(storage, uniqueName());
-    await uploadBytes(objectRef, GIF, { contentType: 'image/gif' });
-    await deleteObject(objectRef);
-    await expect(getDownloadURL(objectRef)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    const url = await getDownloadURL((await uploadBytes(objectRef, GIF, { contentType: 'image/gif' })).ref);
+    await expect(deleteObject(objectRef)).rejects.toMatchObject({ code: 'storage/unauthorized', status: 403 });
+    expect((await download(url)).bytes.equals(GIF)).toBe(true);
   });
 
   const big = Buffer.concat([PNG_SIGNATURE, randomBytes(1200 * 1024)]);
@@ -287,7 +315,7 @@ describe('storage stand-in over HTTP', () => {
 
       const meta = await app.inject({ url: `${objects}/${name}` });
       expect(meta.statusCode).toBe(200);
-      const resource = meta.json();
+      const resource = meta.json<ObjectJson>();
       expect(resource).toMatchObject({ name, bucket: BUCKET, contentType: type, size: String(bytes.length), md5Hash: md5(bytes) });
       expect(resource.downloadTokens).toMatch(/^[0-9a-f-]{36}$/);
       expect(Date.parse(resource.timeCreated)).not.toBeNaN();
@@ -303,14 +331,14 @@ describe('storage stand-in over HTTP', () => {
       for (const name of ['x'.repeat(200), '1734950000000.jpg', 'føto €']) {
         expect((await put(name, JPEG, 'image/jpeg')).statusCode).toBe(200);
         const meta = await app.inject({ url: `${objects}/${encodeURIComponent(name)}` });
-        expect(meta.json().name).toBe(name);
+        expect(meta.json<ObjectJson>().name).toBe(name);
       }
     });
 
     it('serves the bytes only with the download token of the object', async () => {
       const name = `token-${Date.now()}`;
       await put(name, picture, 'image/png');
-      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json();
+      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json<ObjectJson>();
       const statuses: Record<string, number> = {};
       for (const [label, query] of Object.entries({
         missing: '?alt=media',
@@ -324,12 +352,16 @@ describe('storage stand-in over HTTP', () => {
       expect(statuses).toEqual({ missing: 403, empty: 403, wrong: 403, truncated: 403, right: 200 });
     });
 
-    it('deletes an object once', async () => {
-      const name = `gone-${Date.now()}`;
+    it('refuses every delete with a JSON 403, leaving the object in place', async () => {
+      const name = `kept-${Date.now()}`;
       await put(name, picture, 'image/png');
-      expect((await app.inject({ method: 'DELETE', url: `${objects}/${name}` })).statusCode).toBe(204);
-      expect((await app.inject({ url: `${objects}/${name}` })).statusCode).toBe(404);
-      expect((await app.inject({ method: 'DELETE', url: `${objects}/${name}` })).statusCode).toBe(404);
+      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json<ObjectJson>();
+      for (const target of [name, `never-${Date.now()}`]) {
+        const refused = await app.inject({ method: 'DELETE', url: `${objects}/${target}` });
+        expect([refused.statusCode, errorOf(refused.body).error.code]).toEqual([403, 403]);
+      }
+      const media = await app.inject({ url: `${objects}/${name}?alt=media&token=${downloadTokens}` });
+      expect(media.rawPayload.equals(picture)).toBe(true);
     });
 
     it.each([
@@ -387,7 +419,7 @@ describe('storage stand-in over HTTP', () => {
     ])('refuses an upload named with %s', async (_label, name) => {
       const response = await put(name, picture, 'image/png');
       expect(response.statusCode).toBe(400);
-      expect(errorOf(response.body).error).toMatchObject({ code: 400, message: expect.any(String) });
+      expect(errorOf(response.body).error).toMatchObject({ code: 400, message: expect.any(String) as string });
     });
 
     it('refuses a resumable upload named with a folder before any bytes are sent', async () => {
@@ -410,7 +442,7 @@ describe('storage stand-in over HTTP', () => {
     it('answers 404 for another bucket on every route', async () => {
       const name = `bucket-${Date.now()}`;
       await put(name, picture, 'image/png');
-      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json();
+      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json<ObjectJson>();
       const other = '/v0/b/someone-else.appspot.com/o';
       const responses = await Promise.all([
         app.inject({
@@ -453,10 +485,10 @@ describe('storage stand-in over HTTP', () => {
 
       const last = await send(path, 'upload, finalize', 1000, jpeg.subarray(1000));
       expect([last.statusCode, last.headers['x-goog-upload-status']]).toEqual([200, 'final']);
-      expect(last.json()).toMatchObject({ name, contentType: 'image/jpeg', size: String(jpeg.length), md5Hash: md5(jpeg) });
+      expect(last.json<ObjectJson>()).toMatchObject({ name, contentType: 'image/jpeg', size: String(jpeg.length), md5Hash: md5(jpeg) });
       expect(await status()).toEqual([200, 'final', String(jpeg.length)]);
 
-      const media = await app.inject({ url: `${objects}/${name}?alt=media&token=${last.json().downloadTokens}` });
+      const media = await app.inject({ url: `${objects}/${name}?alt=media&token=${last.json<ObjectJson>().downloadTokens}` });
       expect(media.rawPayload.equals(jpeg)).toBe(true);
     });
 
@@ -465,7 +497,7 @@ describe('storage stand-in over HTTP', () => {
       const { path } = await start(name, 'image/jpeg');
       expect((await send(path, 'upload', 0, jpeg)).statusCode).toBe(200);
       const done = await send(path, 'finalize', jpeg.length);
-      expect([done.statusCode, done.headers['x-goog-upload-status'], done.json().size]).toEqual([200, 'final', String(jpeg.length)]);
+      expect([done.statusCode, done.headers['x-goog-upload-status'], done.json<ObjectJson>().size]).toEqual([200, 'final', String(jpeg.length)]);
     });
 
     const upload = (bytes: Buffer) => ({ command: 'upload', bytes });
@@ -482,7 +514,7 @@ describe('storage stand-in over HTTP', () => {
       const { path } = await start(name, 'image/jpeg', announced);
       let offset = 0;
       const statuses: number[] = [];
-      let response;
+      let response: Awaited<ReturnType<typeof send>> | undefined;
       for (const { command, bytes } of steps) {
         response = await send(path, command, offset, bytes.length > 0 ? bytes : undefined);
         statuses.push(response.statusCode);
@@ -511,6 +543,105 @@ describe('storage stand-in over HTTP', () => {
       expect((await send(path, 'explode')).statusCode).toBe(400);
       expect((await send(path, 'query, upload', 0, picture)).statusCode).toBe(400);
       expect((await send(path, 'query')).headers['x-goog-upload-status']).toBe('active');
+    });
+  });
+
+  describe('write-once objects', () => {
+    const first = Buffer.concat([JPEG, randomBytes(100)]);
+    const second = Buffer.concat([JPEG, randomBytes(100)]);
+
+    async function stored(name: string) {
+      const meta = await app.inject({ url: `${objects}/${name}` });
+      const media = await app.inject({ url: `${objects}/${name}?alt=media&token=${meta.json<ObjectJson>().downloadTokens}` });
+      return media.rawPayload;
+    }
+
+    it.each([
+      {
+        case: 'a multipart upload',
+        again: async (name: string) => [await put(name, second, 'image/jpeg')],
+      },
+      {
+        case: 'a resumable upload, refused when it starts',
+        again: async (name: string) => {
+          const { response } = await start(name, 'image/jpeg', second.length);
+          expect(response.headers['x-goog-upload-url']).toBeUndefined();
+          return [response];
+        },
+      },
+    ])('refuses $case to an existing name with a JSON 403 and keeps the first object', async ({ again }) => {
+      const name = `once-${Date.now()}-${Math.random()}`;
+      expect((await put(name, first, 'image/jpeg')).statusCode).toBe(200);
+      const before = await stored(name);
+      const answers = await again(name);
+      const refusal = answers.at(-1)!;
+      expect([refusal.statusCode, errorOf(refusal.body).error.code]).toEqual([403, 403]);
+      expect(errorOf(refusal.body).error.message).toMatch(/exists/);
+      expect((await stored(name)).equals(before)).toBe(true);
+      expect(before.equals(first)).toBe(true);
+    });
+
+    it('lets only the first of two resumable uploads to one new name finish', async () => {
+      const name = `race-${Date.now()}`;
+      const a = await start(name, 'image/jpeg', first.length);
+      const b = await start(name, 'image/jpeg', second.length);
+      expect((await send(a.path, 'upload, finalize', 0, first)).statusCode).toBe(200);
+      const late = await send(b.path, 'upload, finalize', 0, second);
+      expect([late.statusCode, errorOf(late.body).error.code]).toEqual([403, 403]);
+      expect((await send(b.path, 'query')).statusCode).toBe(404);
+      expect((await stored(name)).equals(first)).toBe(true);
+      const lateId = new URL(b.path, 'http://x').searchParams.get('upload_id');
+      expect((await readdir(join(stand.dir, 'uploads'))).filter((file) => file.startsWith(lateId!))).toEqual([]);
+    });
+  });
+
+  describe('upload session URLs', () => {
+    it.each([
+      ['another host', 'evil.example'],
+      ['another port', '127.0.0.1:9999'],
+      ['the public host itself', '127.0.0.1:3000'],
+      ['a malformed host', 'a b/c'],
+    ])('point at the public base whatever Host names: %s', async (_label, host) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: `${objects}?name=host-${Date.now()}`,
+        headers: { host, 'x-goog-upload-protocol': 'resumable', 'x-goog-upload-command': 'start', 'content-type': 'application/json' },
+        payload: JSON.stringify({ contentType: 'image/png' }),
+      });
+      expect(response.statusCode).toBe(200);
+      for (const header of ['x-goog-upload-url', 'x-goog-upload-control-url']) {
+        expect(String(response.headers[header])).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:3000/v0/b/${BUCKET}/o\\?name=host-`));
+      }
+    });
+  });
+
+  describe('resumable sessions per client', () => {
+    const startFrom = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${objects}?name=client-${Date.now()}`,
+        remoteAddress,
+        headers: { 'x-goog-upload-protocol': 'resumable', 'x-goog-upload-command': 'start', 'content-type': 'application/json' },
+        payload: JSON.stringify({ contentType: 'image/png' }),
+      });
+
+    it('caps the open sessions of one client with 429 and never lets them block another client', async () => {
+      const opened: string[] = [];
+      let refused: Awaited<ReturnType<typeof startFrom>> | undefined;
+      for (let attempt = 0; attempt < 40 && refused === undefined; attempt++) {
+        const response = await startFrom('10.0.0.1');
+        if (response.statusCode === 200) opened.push(String(response.headers['x-goog-upload-url']));
+        else refused = response;
+      }
+      expect(opened.length).toBeGreaterThan(0);
+      expect(opened.length).toBeLessThanOrEqual(16);
+      expect([refused?.statusCode, errorOf(refused!.body).error.code]).toEqual([429, 429]);
+      expect((await startFrom('10.0.0.2')).statusCode).toBe(200);
+
+      // Ending one of its own sessions frees a place for the first client again.
+      const path = new URL(opened[0]).pathname + new URL(opened[0]).search;
+      expect((await send(path, 'cancel')).statusCode).toBe(200);
+      expect((await startFrom('10.0.0.1')).statusCode).toBe(200);
     });
   });
 
@@ -543,15 +674,15 @@ describe('storage stand-in over HTTP', () => {
     it('keeps objects on disk across restarts, leaving no temporary files', async () => {
       const name = `disk-${Date.now()}`;
       await put(name, picture, 'image/png');
-      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json();
+      const { downloadTokens } = (await app.inject({ url: `${objects}/${name}` })).json<ObjectJson>();
       const files = await readdir(join(stand.dir, 'objects'));
       expect(files.filter((file) => file.startsWith('.tmp-'))).toEqual([]);
       expect(files.some((file) => file.includes(name))).toBe(false);
 
-      // Replacing an object leaves one data file for it, not two.
-      await put(`${name}-replaced`, JPEG, 'image/jpeg');
+      // A refused second upload to a name leaves no file behind.
+      await put(`${name}-again`, JPEG, 'image/jpeg');
       const before = (await readdir(join(stand.dir, 'objects'))).length;
-      await put(`${name}-replaced`, GIF, 'image/gif');
+      expect((await put(`${name}-again`, GIF, 'image/gif')).statusCode).toBe(403);
       expect((await readdir(join(stand.dir, 'objects'))).length).toBe(before);
 
       const again = await makeStand({ maxBytes: 4096 }, stand.dir);
@@ -625,6 +756,15 @@ describe('storage building blocks', () => {
       await expect(uploads.start(target)).rejects.toMatchObject({ statusCode: 429 });
       await uploads.receive(first, new Set(['cancel']), undefined, Buffer.alloc(0));
       await expect(uploads.start(target)).resolves.toMatch(/^[0-9a-f-]{36}$/);
+    });
+
+    it('lets an upload sit idle for a minute, and no more than two', async () => {
+      const { uploads } = await sessions({});
+      const id = await uploads.start(target);
+      await uploads.sweep(Date.now() + 60_000);
+      await expect(uploads.receive(id, new Set(['query']), undefined, Buffer.alloc(0))).resolves.toMatchObject({ state: 'active' });
+      await uploads.sweep(Date.now() + 2 * 60_000 + 1);
+      await expect(uploads.receive(id, new Set(['query']), undefined, Buffer.alloc(0))).rejects.toMatchObject({ statusCode: 404 });
     });
 
     it('forgets an idle upload and removes its partial file', async () => {

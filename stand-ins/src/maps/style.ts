@@ -8,7 +8,7 @@ import type { RoadClass } from './city.ts';
 export interface StyleRule {
   featureType?: string;
   elementType?: string;
-  stylers?: Record<string, unknown>[];
+  stylers?: readonly Record<string, unknown>[];
 }
 
 export interface Paint {
@@ -199,9 +199,11 @@ function resolve(rules: readonly StyleRule[], feature: string, element: string):
       continue;
     }
     if (covers(rule.featureType, feature) && covers(rule.elementType, element)) {
-      for (const styler of Array.isArray(rule.stylers) ? rule.stylers : []) {
+      // Rules come from callers' options as they are: anything that is not a styler is skipped.
+      const stylers: readonly unknown[] = Array.isArray(rule.stylers) ? (rule.stylers as readonly unknown[]) : [];
+      for (const styler of stylers) {
         if (styler && typeof styler === 'object') {
-          paint = applyStyler(paint, styler);
+          paint = applyStyler(paint, styler as Record<string, unknown>);
         }
       }
     }
@@ -243,7 +245,8 @@ const NAME = /^[a-z_]+(?:\.[a-z_]+)*$/;
  * rule; undefined when it carries nothing usable. Unknown or malformed parts are dropped.
  */
 export function parseStaticStyle(text: string): StyleRule | undefined {
-  const rule: StyleRule = { stylers: [] };
+  const stylers: Record<string, unknown>[] = [];
+  const rule: StyleRule = { stylers };
   for (const part of text.split('|').slice(0, 20)) {
     const at = part.indexOf(':');
     if (at <= 0) {
@@ -257,31 +260,15 @@ export function parseStaticStyle(text: string): StyleRule | undefined {
       if (NAME.test(value)) rule.elementType = value;
     } else if (key === 'color' || key === 'hue') {
       const color = parseColor(value);
-      if (color) rule.stylers!.push({ [key]: color });
+      if (color) stylers.push({ [key]: color });
     } else if (key === 'visibility') {
-      if (['on', 'off', 'simplified'].includes(value)) rule.stylers!.push({ visibility: value });
+      if (['on', 'off', 'simplified'].includes(value)) stylers.push({ visibility: value });
     } else if (key === 'invert_lightness') {
-      rule.stylers!.push({ invert_lightness: value === 'true' });
+      stylers.push({ invert_lightness: value === 'true' });
     } else if (key === 'lightness' || key === 'saturation' || key === 'gamma' || key === 'weight') {
       const number = Number(value);
-      if (value !== '' && Number.isFinite(number)) rule.stylers!.push({ [key]: number });
+      if (value !== '' && Number.isFinite(number)) stylers.push({ [key]: number });
     }
   }
-  return rule.stylers!.length ? rule : undefined;
+  return stylers.length ? rule : undefined;
 }
-
-/** The app's dark look, used by the directions page. */
-export const DARK_RULES: StyleRule[] = [
-  { elementType: 'geometry', stylers: [{ color: '#212121' }] },
-  { elementType: 'labels.text.fill', stylers: [{ color: '#757575' }] },
-  { elementType: 'labels.text.stroke', stylers: [{ color: '#212121' }] },
-  { featureType: 'administrative.locality', elementType: 'labels.text.fill', stylers: [{ color: '#bdbdbd' }] },
-  { featureType: 'poi', elementType: 'labels.text.fill', stylers: [{ color: '#757575' }] },
-  { featureType: 'poi.park', elementType: 'geometry', stylers: [{ color: '#1f291f' }] },
-  { featureType: 'road', elementType: 'geometry.fill', stylers: [{ color: '#2c2c2c' }] },
-  { featureType: 'road', elementType: 'labels.text.fill', stylers: [{ color: '#8a8a8a' }] },
-  { featureType: 'road.arterial', elementType: 'geometry', stylers: [{ color: '#373737' }] },
-  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#3c3c3c' }] },
-  { featureType: 'road.highway.controlled_access', elementType: 'geometry', stylers: [{ color: '#4e4e4e' }] },
-  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#000000' }] },
-];

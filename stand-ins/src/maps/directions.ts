@@ -6,7 +6,8 @@
 import { forwardGeocode, placeDetails, reverseGeocode, type GeocodeResultJson } from './lookup.ts';
 import { distanceMetres, parseLatLng, project, unproject, type LatLngLiteral } from './geo.ts';
 import { first, fitZoom, type Query } from './static-map.ts';
-import { buildPalette, DARK_RULES } from './style.ts';
+import { DARK_MAP_STYLE } from '../../../src/app/services/dark-map-style.ts';
+import { buildPalette } from './style.ts';
 import { renderMapSvg, type SvgMarker } from './svg.ts';
 import { escapeMarkup } from './text.ts';
 
@@ -156,7 +157,7 @@ export function directionsPage(query: Query, tail = ''): DirectionsPage {
     width: 1000,
     height: 1000,
     scale: 1,
-    palette: buildPalette(DARK_RULES),
+    palette: buildPalette(DARK_MAP_STYLE),
     markers,
     paths: points.length > 1 ? [{ pts: points, color: '#8ab4f8', opacity: 0.9, weight: 6 }] : [],
     title: `Map around ${at.lat.toFixed(4)},${at.lng.toFixed(4)}`,

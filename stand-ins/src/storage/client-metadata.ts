@@ -18,6 +18,7 @@ const MAX_CUSTOM_ENTRIES = 32;
 const MAX_CUSTOM_KEY = 128;
 const MAX_CUSTOM_VALUE = 1024;
 // Values end up in response headers: no control characters.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 function text(field: string, value: unknown, max: number): string | undefined {
@@ -55,7 +56,7 @@ export function parseClientMetadata(raw: Buffer | undefined): ClientMetadata {
     if (entries.length > MAX_CUSTOM_ENTRIES) {
       throw badRequest(`At most ${MAX_CUSTOM_ENTRIES} custom metadata entries are accepted`);
     }
-    const map: Record<string, string> = Object.create(null);
+    const map = Object.create(null) as Record<string, string>;
     for (const [key, value] of entries) {
       if (key.length === 0 || key.length > MAX_CUSTOM_KEY || CONTROL.test(key)) {
         throw badRequest('Invalid custom metadata key');

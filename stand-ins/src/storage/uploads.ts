@@ -16,6 +16,8 @@ export interface UploadTarget extends Omit<NewObject, 'size' | 'md5Hash'> {
 interface ActiveUpload {
   state: 'active';
   target: UploadTarget;
+  /** Who opened it (the client's address): each client has its own allowance of open uploads. */
+  client: string;
   received: number;
   /** The first bytes, kept to recognise the image format. */
   head: Buffer;
@@ -43,9 +45,9 @@ export interface UploadStatus {
 
 export interface UploadLimits {
   maxBytes: number;
-  /** Uploads in progress at once. */
+  /** Uploads in progress at once for one client; other clients are not affected. */
   maxActive?: number;
-  /** An upload with no request for this long is dropped. */
+  /** An upload with no request for this long is dropped; the SDK sends its chunks back to back. */
   idleMs?: number;
   /** A finished upload still answers status queries for this long. */
   finishedMs?: number;
@@ -71,6 +73,10 @@ export function parseUploadCommands(header: string | undefined): Set<UploadComma
  * Resumable uploads in progress. The received bytes go to a file under the store's uploads folder,
  * which becomes the object's data file when the upload is finalised. Sessions are kept in memory:
  * a restart forgets them, and the client then fails on its next chunk.
+ *
+ * Anyone may open a session, so each client (by address) may hold only a few open at once, and a
+ * session left idle for two minutes is dropped: sessions a client abandons cost it its own
+ * allowance for a short while and never block anyone else.
  */
 export class ResumableUploads {
   private readonly uploads = new Map<string, Upload>();
@@ -84,22 +90,24 @@ export class ResumableUploads {
     limits: UploadLimits,
   ) {
     this.maxBytes = limits.maxBytes;
-    this.maxActive = limits.maxActive ?? 32;
-    this.idleMs = limits.idleMs ?? 30 * 60_000;
+    this.maxActive = limits.maxActive ?? 8;
+    this.idleMs = limits.idleMs ?? 2 * 60_000;
     this.finishedMs = limits.finishedMs ?? 10 * 60_000;
   }
 
-  async start(target: UploadTarget): Promise<string> {
+  /** Opens an upload for a client (its address); answers the session id. */
+  async start(target: UploadTarget, client = ''): Promise<string> {
     await this.sweep();
     if (target.declaredSize !== null && target.declaredSize > this.maxBytes) throw tooLarge(this.maxBytes);
-    const active = [...this.uploads.values()].filter((upload) => upload.state === 'active').length;
-    if (active >= this.maxActive) throw new StorageHttpError(429, 'Too many uploads in progress');
+    const open = [...this.uploads.values()].filter((upload) => upload.state === 'active' && upload.client === client).length;
+    if (open >= this.maxActive) throw new StorageHttpError(429, 'Too many uploads in progress from this client');
     const id = randomUUID();
     const file = join(this.store.uploadsDir, `${id}.part`);
     await writeFile(file, Buffer.alloc(0));
     this.uploads.set(id, {
       state: 'active',
       target,
+      client,
       received: 0,
       head: Buffer.alloc(0),
       md5: createHash('md5'),
@@ -187,7 +195,7 @@ export class ResumableUploads {
     const { declaredSize: _declared, expectedMd5: _expected, ...fields } = upload.target;
     let object: StoredObject;
     try {
-      object = await this.store.put({ ...fields, size: upload.received, md5Hash }, { file: upload.file });
+      object = await this.store.create({ ...fields, size: upload.received, md5Hash }, { file: upload.file });
     } catch (error) {
       await this.drop(id, upload);
       throw error;

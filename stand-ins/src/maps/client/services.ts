@@ -161,7 +161,7 @@ function toPlace(json: PlaceDetailsJson, fields: unknown): Partial<PlaceResult> 
       picked[key] = (full as unknown as Record<string, unknown>)[key];
     }
   }
-  return picked as Partial<PlaceResult>;
+  return picked;
 }
 
 export interface PlaceDetailsRequest {

@@ -91,7 +91,7 @@ export function install(config: LoaderConfig): void {
   const root = globalThis as unknown as { google?: Namespace };
   const google = (root.google ??= {});
   let maps = google['maps'] as Namespace | undefined;
-  if (!maps || !maps['__offline']) {
+  if (!maps?.['__offline']) {
     maps = Object.assign(maps ?? {}, coreNamespace(config));
     Object.defineProperty(maps, '__offline', { value: true });
     google['maps'] = maps;

@@ -33,7 +33,7 @@
  * address that geocodes back to within a few metres; further away there are no results.
  */
 
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import { directionsPage } from './directions.ts';
 import { forwardGeocode, geocodePlaceId, placeDetails, reverseGeocode, suggest } from './lookup.ts';
 import { parseLatLng } from './geo.ts';
@@ -53,7 +53,7 @@ function refuse(reply: FastifyReply, message: string): FastifyReply {
 }
 
 /** Google Maps JavaScript API stand-in, static map images and the directions page. */
-export const mapsPlugin: FastifyPluginAsync<MapsPluginOptions> = async (app) => {
+export const mapsPlugin: FastifyPluginCallback<MapsPluginOptions> = (app, _options, done) => {
   app.get('/maps/api/js', async (request, reply) => {
     let config;
     try {
@@ -133,4 +133,5 @@ export const mapsPlugin: FastifyPluginAsync<MapsPluginOptions> = async (app) => 
     const answer = placeDetails(first(request.query as Query, 'place_id') ?? '');
     return reply.code(answer.status === 'INVALID_REQUEST' ? 400 : 200).send({ html_attributions: [], ...answer });
   });
+  done();
 };

@@ -1,11 +1,14 @@
+/// <reference types="google.maps" />
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createContext, runInContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLACES, formattedAddress, isPointOfInterest } from '../src/maps/gazetteer.ts';
 import { CITY_CENTRE, distanceMetres, moveMetres } from '../src/maps/geo.ts';
 import { mapsPlugin } from '../src/maps/index.ts';
+import type { DetailsAnswer, GeocodeAnswer, SuggestAnswer } from '../src/maps/lookup.ts';
 import { staticMapView } from '../src/maps/static-map.ts';
-import { buildPalette, parseStaticStyle, type StyleRule } from '../src/maps/style.ts';
+import { DARK_MAP_STYLE } from '../../src/app/services/dark-map-style.ts';
+import { buildPalette, parseStaticStyle } from '../src/maps/style.ts';
 
 let app: FastifyInstance;
 
@@ -26,7 +29,7 @@ async function get(url: string) {
 // ---------------------------------------------------------------------------------------------
 // Helpers
 
-type Sandbox = Record<string, unknown> & { google?: { maps: Record<string, any> } };
+type Sandbox = Record<string, unknown> & { google?: { maps: typeof google.maps } };
 
 /** Runs the served script in a fresh global scope (no DOM: only what the services need). */
 async function runScript(query: string, globals: Record<string, unknown> = {}): Promise<Sandbox> {
@@ -106,25 +109,6 @@ const APP_STATIC_QUERY =
   'key=test-key&center=39.9208,32.8541&zoom=15&size=600x500&maptype=roadmap&' +
   APP_STYLES.map((rule) => `style=${rule.replace(/\|/g, '%7C')}`).join('&');
 
-/** The map service's dark look. */
-const DARK: StyleRule[] = [
-  { elementType: 'geometry', stylers: [{ color: '#212121' }] },
-  { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
-  { elementType: 'labels.text.fill', stylers: [{ color: '#757575' }] },
-  { elementType: 'labels.text.stroke', stylers: [{ color: '#212121' }] },
-  { featureType: 'administrative', elementType: 'geometry', stylers: [{ color: '#757575' }] },
-  { featureType: 'administrative.locality', elementType: 'labels.text.fill', stylers: [{ color: '#bdbdbd' }] },
-  { featureType: 'poi', stylers: [{ visibility: 'off' }] },
-  { featureType: 'poi.park', stylers: [{ visibility: 'off' }] },
-  { featureType: 'road', elementType: 'geometry.fill', stylers: [{ color: '#2c2c2c' }] },
-  { featureType: 'road', elementType: 'labels.text.fill', stylers: [{ color: '#8a8a8a' }] },
-  { featureType: 'road.arterial', elementType: 'geometry', stylers: [{ color: '#373737' }] },
-  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#3c3c3c' }] },
-  { featureType: 'road.highway.controlled_access', elementType: 'geometry', stylers: [{ color: '#4e4e4e' }] },
-  { featureType: 'road.local', elementType: 'labels.text.fill', stylers: [{ color: '#616161' }] },
-  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#000000' }] },
-];
-
 const KIZILAY = { lat: 39.9208, lng: 32.8541 };
 const ARMADA = { lat: 39.9129, lng: 32.8102 };
 const HOSTILE = '"><script>alert(1)</script>&amp';
@@ -137,7 +121,7 @@ describe('loader script', () => {
     const sandbox: Sandbox = {};
     const record = () => {
       const maps = sandbox.google?.maps;
-      calls.push(typeof maps?.['Map'] === 'function' && typeof maps['LatLng'] === 'function' ? 'ready' : 'early');
+      calls.push(typeof maps?.Map === 'function' && typeof maps.LatLng === 'function' ? 'ready' : 'early');
     };
     Object.assign(sandbox, { mapInit: record, app: { maps: { ready: record } } });
     const res = await get(`/maps/api/js?key=any&callback=${callback}`);
@@ -146,7 +130,7 @@ describe('loader script', () => {
     expect(calls).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(calls).toEqual(['ready']);
-    expect(new sandbox.google!.maps['LatLng'](39.9334, 32.8597).toJSON()).toEqual(CITY_CENTRE);
+    expect(new sandbox.google!.maps.LatLng(39.9334, 32.8597).toJSON()).toEqual(CITY_CENTRE);
   });
 
   it.each(['alert(1)', 'a;b', 'x</script><script>alert(1)//', 'a..b', '1abc', '__proto__.polluted', 'map.constructor', `a.${'b'.repeat(200)}`, 'a b'])(
@@ -166,18 +150,19 @@ describe('loader script', () => {
     ['', false],
   ])('with %j, google.maps.places is there: %s', async (libraries, present) => {
     const box = await runScript(`key=any&${libraries}`);
-    expect(typeof box.google!.maps['Map']).toBe('function');
-    expect(typeof box.google!.maps['places']?.AutocompleteService).toBe(present ? 'function' : 'undefined');
+    expect(typeof box.google!.maps.Map).toBe('function');
+    // Without the library the namespace is missing, which the types cannot say.
+    expect(typeof (box.google!.maps.places as typeof google.maps.places | undefined)?.AutocompleteService).toBe(present ? 'function' : 'undefined');
   });
 
   it('answers Geocoder and places requests with callbacks and promises', async () => {
     const box = await runScript('key=any&libraries=places');
     const maps = box.google!.maps;
-    const geocoder = new maps['Geocoder']();
-    const reverse = await new Promise<{ results: any[]; status: string }>((resolve) =>
-      geocoder.geocode({ location: new maps['LatLng'](KIZILAY.lat, KIZILAY.lng) }, (results: any[], status: string) => resolve({ results, status })),
-    );
-    expect(reverse.status).toBe(maps['GeocoderStatus'].OK);
+    const geocoder = new maps.Geocoder();
+    const reverse = await new Promise<{ results: google.maps.GeocoderResult[]; status: string }>((resolve) => {
+      void geocoder.geocode({ location: new maps.LatLng(KIZILAY.lat, KIZILAY.lng) }, (results, status) => resolve({ results: results ?? [], status }));
+    });
+    expect(reverse.status).toBe(maps.GeocoderStatus.OK);
     expect(reverse.results[0].formatted_address).toContain('Kızılay');
     expect(typeof reverse.results[0].geometry.location.lat).toBe('function');
 
@@ -185,29 +170,30 @@ describe('loader script', () => {
     const back = forward.results[0].geometry.location;
     expect(distanceMetres(KIZILAY, { lat: back.lat(), lng: back.lng() })).toBeLessThan(60);
 
-    const far = await new Promise<{ results: unknown; status: string }>((resolve) =>
-      geocoder.geocode({ location: { lat: 41.0082, lng: 28.9784 } }, (results: unknown, status: string) => resolve({ results, status })),
-    );
+    const far = await new Promise<{ results: unknown; status: string }>((resolve) => {
+      geocoder.geocode({ location: { lat: 41.0082, lng: 28.9784 } }, (results, status) => resolve({ results, status })).catch(() => undefined);
+    });
     expect(far).toEqual({ results: [], status: 'ZERO_RESULTS' });
     await expect(geocoder.geocode({ location: { lat: 41.0082, lng: 28.9784 } })).rejects.toMatchObject({ code: 'ZERO_RESULTS' });
 
-    const service = new maps['places'].AutocompleteService();
-    const suggestions = await new Promise<{ predictions: any[]; status: string }>((resolve) =>
-      service.getPlacePredictions({ input: 'kizilay' }, (predictions: any[], status: string) => resolve({ predictions, status })),
-    );
-    expect(suggestions.status).toBe(maps['places'].PlacesServiceStatus.OK);
+    const service = new maps.places.AutocompleteService();
+    const suggestions = await new Promise<{ predictions: google.maps.places.AutocompletePrediction[]; status: string }>((resolve) => {
+      void service.getPlacePredictions({ input: 'kizilay' }, (predictions, status) => resolve({ predictions: predictions ?? [], status }));
+    });
+    expect(suggestions.status).toBe(maps.places.PlacesServiceStatus.OK);
     expect(suggestions.predictions[0].structured_formatting.main_text).toBe('Kızılay');
 
-    const details = new maps['places'].PlacesService({});
-    const place = await new Promise<{ place: any; status: string }>((resolve) =>
-      details.getDetails({ placeId: suggestions.predictions[0].place_id }, (place: any, status: string) => resolve({ place, status })),
-    );
+    // The app hands PlacesService an element; the stand-in does not draw into it.
+    const details = new maps.places.PlacesService({} as HTMLDivElement);
+    const place = await new Promise<{ place: google.maps.places.PlaceResult | null; status: string }>((resolve) => {
+      details.getDetails({ placeId: suggestions.predictions[0].place_id }, (place, status) => resolve({ place, status }));
+    });
     expect(place.status).toBe('OK');
-    expect(place.place.geometry.location.toJSON()).toEqual(KIZILAY);
-    expect(place.place.formatted_address).toBe('Kızılay, 06420 Çankaya/Ankara, Türkiye');
-    const missing = await new Promise<{ place: unknown; status: string }>((resolve) =>
-      details.getDetails({ placeId: 'no-such-place' }, (place: unknown, status: string) => resolve({ place, status })),
-    );
+    expect(place.place?.geometry?.location?.toJSON()).toEqual(KIZILAY);
+    expect(place.place?.formatted_address).toBe('Kızılay, 06420 Çankaya/Ankara, Türkiye');
+    const missing = await new Promise<{ place: unknown; status: string }>((resolve) => {
+      details.getDetails({ placeId: 'no-such-place' }, (place, status) => resolve({ place, status }));
+    });
     expect(missing).toEqual({ place: null, status: 'NOT_FOUND' });
   });
 
@@ -381,13 +367,13 @@ describe('geocoding JSON', () => {
   ])('names a position near %s after that place', async (_name, at, placeId, address) => {
     const res = await get(`/maps/api/geocode/json?latlng=${at.lat},${at.lng}`);
     expect(res.statusCode).toBe(200);
-    const body = res.json();
+    const body = res.json<GeocodeAnswer>();
     expect(body.status).toBe('OK');
     expect(body.results[0]).toMatchObject({ place_id: placeId, formatted_address: address });
   });
 
   it('names a position on Kızılay square by its avenue, then the neighbourhood, district and city', async () => {
-    const body = (await get(`/maps/api/geocode/json?latlng=39.9212,32.8543`)).json();
+    const body = (await get(`/maps/api/geocode/json?latlng=39.9212,32.8543`)).json<GeocodeAnswer>();
     expect(body.results[0].formatted_address).toMatch(/^Atatürk Blv\. \d+, Kızılay, 06420 Çankaya\/Ankara, Türkiye$/);
     expect(body.results.map((r: { place_id: string }) => r.place_id).slice(1)).toEqual(['ank-kizilay', 'ank-cankaya', 'ank-ankara']);
   });
@@ -400,11 +386,11 @@ describe('geocoding JSON', () => {
     ['south of Gölbaşı', { lat: 39.7703, lng: 32.8333 }],
     ['near the airport', { lat: 40.1102, lng: 32.9834 }],
   ])('gives a position %s an address that leads back to it', async (_name, at) => {
-    const reverse = (await get(`/maps/api/geocode/json?latlng=${at.lat},${at.lng}`)).json();
+    const reverse = (await get(`/maps/api/geocode/json?latlng=${at.lat},${at.lng}`)).json<GeocodeAnswer>();
     expect(reverse.status).toBe('OK');
-    const address = reverse.results[0].formatted_address as string;
+    const address = reverse.results[0].formatted_address;
     expect(address).toMatch(/^.+ \d+, .+, 06\d{3} .+\/Ankara, Türkiye$/);
-    const forward = (await get(`/maps/api/geocode/json?address=${encodeURIComponent(address)}`)).json();
+    const forward = (await get(`/maps/api/geocode/json?address=${encodeURIComponent(address)}`)).json<GeocodeAnswer>();
     expect(forward.status).toBe('OK');
     expect(distanceMetres(at, forward.results[0].geometry.location)).toBeLessThan(60);
   });
@@ -427,11 +413,11 @@ describe('geocoding JSON', () => {
   ])('refuses %j', async (query) => {
     const res = await get(`/maps/api/geocode/json?${query}`);
     expect(res.statusCode).toBe(400);
-    expect(res.json().status).toBe('INVALID_REQUEST');
+    expect(res.json<GeocodeAnswer>().status).toBe('INVALID_REQUEST');
   });
 
   it('finds places by name in an address text', async () => {
-    const body = (await get(`/maps/api/geocode/json?address=${encodeURIComponent('Armada AVM, Ankara')}`)).json();
+    const body = (await get(`/maps/api/geocode/json?address=${encodeURIComponent('Armada AVM, Ankara')}`)).json<GeocodeAnswer>();
     expect(body.results[0].place_id).toBe('ank-armada');
     expect(body.results[0].geometry.location).toEqual(ARMADA);
   });
@@ -441,7 +427,7 @@ describe('geocoding JSON', () => {
 
 describe('place suggestions', () => {
   async function suggestions(input: string) {
-    return (await get(`/maps/api/place/autocomplete/json?input=${encodeURIComponent(input)}`)).json();
+    return (await get(`/maps/api/place/autocomplete/json?input=${encodeURIComponent(input)}`)).json<SuggestAnswer>();
   }
 
   it.each([
@@ -476,9 +462,9 @@ describe('place suggestions', () => {
   it('suggests a house on a named street when a number is typed', async () => {
     const body = await suggestions('ataturk blv 101');
     expect(body.predictions[0].description).toMatch(/^Atatürk Blv\. 101, /);
-    const details = (await get(`/maps/api/place/details/json?place_id=${encodeURIComponent(body.predictions[0].place_id)}`)).json();
+    const details = (await get(`/maps/api/place/details/json?place_id=${encodeURIComponent(body.predictions[0].place_id)}`)).json<DetailsAnswer>();
     expect(details.status).toBe('OK');
-    expect(details.result.formatted_address).toMatch(/^Atatürk Blv\. 101, /);
+    expect(details.result?.formatted_address).toMatch(/^Atatürk Blv\. 101, /);
   });
 
   it.each([
@@ -495,7 +481,7 @@ describe('place suggestions', () => {
 
 describe('map styling', () => {
   it('gives the app’s dark rules their colours', () => {
-    const palette = buildPalette(DARK);
+    const palette = buildPalette(DARK_MAP_STYLE);
     expect(palette.landscape.color).toBe('#212121');
     expect(palette.water.color).toBe('#000000');
     expect(palette.park.visible).toBe(false);
@@ -542,7 +528,7 @@ describe('gazetteer', () => {
 
   it('names every point of interest after itself when its own position is looked up', async () => {
     for (const place of PLACES.filter(isPointOfInterest)) {
-      const body = (await get(`/maps/api/geocode/json?latlng=${place.lat},${place.lng}`)).json();
+      const body = (await get(`/maps/api/geocode/json?latlng=${place.lat},${place.lng}`)).json<GeocodeAnswer>();
       expect(body.results[0].place_id, place.name).toBe(place.id);
     }
   });

@@ -476,7 +476,7 @@ export class MapCore {
     this.frame = raf((now) => {
       this.frame = 0;
       this.render(now);
-    }) as unknown as number;
+    });
   }
 
   private measure(): boolean {
@@ -838,7 +838,7 @@ export class StandInMap extends MVCObject {
 
   constructor(mapDiv: HTMLElement | null, options: MapOptions = {}) {
     super();
-    if (!mapDiv || typeof (mapDiv as HTMLElement).appendChild !== 'function') {
+    if (!mapDiv || typeof mapDiv.appendChild !== 'function') {
       throw new TypeError('google.maps.Map: the map element is missing');
     }
     for (let position = 0; position <= Math.max(...Object.values(ControlPosition)); position++) {

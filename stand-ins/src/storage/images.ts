@@ -16,7 +16,7 @@ export const SNIFF_BYTES = 12;
 
 /** "Image/PNG; charset=x" → "image/png"; an absent type gives "". */
 export function normalizeContentType(value: string | undefined | null): string {
-  return (value ?? '').split(';')[0]!.trim().toLowerCase();
+  return (value ?? '').split(';')[0].trim().toLowerCase();
 }
 
 /** Throws 400 unless the declared type is an accepted image type; answers the type to store. */
