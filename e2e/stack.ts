@@ -24,7 +24,7 @@ interface VerificationCode {
 /** One-time codes the Auth emulator has issued, oldest first (the same reader `npm start` uses). */
 export async function verificationCodes(): Promise<VerificationCode[]> {
   const stack = await import('../scripts/stack.mjs');
-  return (await stack.verificationCodes(Number(E2E_PORTS.AUTH_EMULATOR_PORT))) as VerificationCode[];
+  return (await stack.verificationCodes(Number(E2E_PORTS.AUTH_EMULATOR_PORT)));
 }
 
 /** The code the emulator issued last for a number. */
