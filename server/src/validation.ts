@@ -158,7 +158,7 @@ function messageOf(error: ErrorObject, field: string): string {
     case 'enum':
       return `The ${name} must be one of: ${(params['allowedValues'] as unknown[]).join(', ')}.`;
     default:
-      return schema.errorMessage ?? `The ${name} format is invalid.`;
+      return (schema.errorMessage ?? `The ${name} format is invalid.`).replace('The value ', `The ${name} `);
   }
 }
 
