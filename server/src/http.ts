@@ -47,7 +47,7 @@ function installJsonParser(app: FastifyInstance): void {
       done(new HttpError(422, INVALID_TEXT, { body: [INVALID_TEXT] }), undefined);
       return;
     }
-    parse(request, text, (error, body: unknown) => {
+    void parse(request, text, (error, body: unknown) => {
       if (error) {
         done(error, undefined);
       } else if (!wellFormed(body)) {

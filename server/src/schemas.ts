@@ -22,6 +22,9 @@ export function OptionalText(max: number, { pattern, message }: Omit<TextOptions
   return Type.Optional(Type.String({ trim: true, maxLength: max, ...(pattern ? { pattern: `^$|${pattern.source}`, errorMessage: message } : {}) }));
 }
 
+/** An optional text as given, with the empty text read as "not given". */
+export const given = (text: string | undefined) => (text === '' ? undefined : text);
+
 /** One of a fixed list of words (a pattern rather than "enum", so that it sees the trimmed text). */
 export function OneOf<const T extends readonly string[]>(values: T) {
   return Type.Unsafe<T[number]>({ type: 'string', trim: true, pattern: `^(?:${values.join('|')})$`, errorMessage: `The value must be one of: ${values.join(', ')}.` });

@@ -141,11 +141,11 @@ function messageOf(error: ErrorObject, field: string): string {
       return `The ${name} field is required.`;
     case 'type':
       if (field === 'body') return 'The request body must be a JSON object.';
-      return schema.errorMessage ?? `The ${name} must be ${TYPE_NAMES[String(params['type'])] ?? 'valid'}.`;
+      return schema.errorMessage ?? `The ${name} must be ${TYPE_NAMES[String(params.type)] ?? 'valid'}.`;
     case 'minLength':
-      return error.data === '' ? `The ${name} field is required.` : `The ${name} must be at least ${String(params['limit'])} characters.`;
+      return error.data === '' ? `The ${name} field is required.` : `The ${name} must be at least ${String(params.limit)} characters.`;
     case 'maxLength':
-      return `The ${name} may not be greater than ${String(params['limit'])} characters.`;
+      return `The ${name} may not be greater than ${String(params.limit)} characters.`;
     case 'minimum':
     case 'maximum':
       return `The ${name} must be between ${schema.minimum ?? '-∞'} and ${schema.maximum ?? '∞'}.`;
@@ -154,9 +154,9 @@ function messageOf(error: ErrorObject, field: string): string {
     case 'minItems':
       return `The ${name} must be a non-empty list.`;
     case 'maxItems':
-      return `The ${name} may not have more than ${String(params['limit'])} items.`;
+      return `The ${name} may not have more than ${String(params.limit)} items.`;
     case 'enum':
-      return `The ${name} must be one of: ${(params['allowedValues'] as unknown[]).join(', ')}.`;
+      return `The ${name} must be one of: ${(params.allowedValues as unknown[]).join(', ')}.`;
     default:
       return (schema.errorMessage ?? `The ${name} format is invalid.`).replace('The value ', `The ${name} `);
   }

@@ -170,7 +170,8 @@ describe('rate limits on the sign-in endpoints', () => {
     }
     const refused = await call(url, body(3), client);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ message: expect.stringMatching(/^Too many requests; try again in \d+ seconds\.$/) });
+    expect(Object.keys(refused.json<object>())).toEqual(['message']);
+    expect(refused.json<{ message: string }>().message).toMatch(/^Too many requests; try again in \d+ seconds\.$/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await call(url, body(4), '10.0.1.1')).statusCode).not.toBe(429);
   });
@@ -183,7 +184,7 @@ describe('rate limits on the sign-in endpoints', () => {
     expect((await call(url, body('+903125559999'), '10.1.0.2')).statusCode).not.toBe(429);
     const refused = await call(url, body('+90312 5559999'), '10.1.0.3');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ message: expect.any(String) });
+    expect(refused.json<{ message: string }>().message).toMatch(/^Too many requests/);
     expect((await call(url, body('+903125558888'), '10.1.0.4')).statusCode).not.toBe(429);
   });
 

@@ -56,7 +56,7 @@ export function addAddress(db: Db, userId: number, fields: AddressFields): Addre
   const id = db
     .prepare('INSERT INTO addresses (user_id, title, address, latitude, longitude, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(userId, fields.title, fields.address, String(fields.latitude), String(fields.longitude), stamp, stamp).lastInsertRowid;
-  return ownAddress(db, userId, Number(id)) as AddressRow;
+  return ownAddress(db, userId, Number(id))!;
 }
 
 /** Saves the customer's own address; undefined when the address is not theirs. */

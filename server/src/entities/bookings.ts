@@ -92,17 +92,17 @@ export function createBooking(db: Db, customerId: number, request: BookingReques
   const errors: Errors = {};
   const categoryIds = [...new Set(request.categories)];
   const provider = providerById(db, request.provider_id);
-  if (!provider) errors['provider_id'] = ['The selected provider does not exist.'];
-  if (!ownCar(db, customerId, request.vehicle_id)) errors['vehicle_id'] = ['The selected car is not one of yours.'];
-  if (!ownAddress(db, customerId, request.address_id)) errors['address_id'] = ['The selected address is not one of yours.'];
-  if (!paymentMethodEnabled(db, request.payment_method_id)) errors['payment_method_id'] = ['The selected payment method is not available.'];
+  if (!provider) errors.provider_id = ['The selected provider does not exist.'];
+  if (!ownCar(db, customerId, request.vehicle_id)) errors.vehicle_id = ['The selected car is not one of yours.'];
+  if (!ownAddress(db, customerId, request.address_id)) errors.address_id = ['The selected address is not one of yours.'];
+  if (!paymentMethodEnabled(db, request.payment_method_id)) errors.payment_method_id = ['The selected payment method is not available.'];
   const offers = provider ? offeredPrices(db, provider.id, categoryIds) : [];
   if (provider && offers.length !== categoryIds.length) {
     const offered = new Set(offers.map((offer) => offer.category_id));
-    errors['categories'] = [`The provider does not offer service ${categoryIds.filter((id) => !offered.has(id)).join(', ')}.`];
+    errors.categories = [`The provider does not offer service ${categoryIds.filter((id) => !offered.has(id)).join(', ')}.`];
   }
   if (provider && request.is_pickup && provider.arrange_pickup !== 1) {
-    errors['is_pickup'] = ['The provider does not offer pick-up and drop.'];
+    errors.is_pickup = ['The provider does not offer pick-up and drop.'];
   }
   if (!provider || Object.keys(errors).length > 0) {
     return { errors };
@@ -144,7 +144,7 @@ export function createBooking(db: Db, customerId: number, request: BookingReques
     logStatus(db, bookingId, 'pending', stamp);
     return bookingId;
   })();
-  return { booking: bookingById(db, id) as BookingRow };
+  return { booking: bookingById(db, id)! };
 }
 
 function logStatus(db: Db, bookingId: number, status: Status, stamp: string): void {

@@ -31,7 +31,7 @@ export function ownCar(db: Db, userId: number, id: number): CarRow | undefined {
 export function addCar(db: Db, userId: number, car: { title: string; meta: string }): CarRow {
   const stamp = now();
   const id = db.prepare('INSERT INTO vehicles (user_id, title, meta, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(userId, car.title, car.meta, stamp, stamp).lastInsertRowid;
-  return ownCar(db, userId, Number(id)) as CarRow;
+  return ownCar(db, userId, Number(id))!;
 }
 
 /** Saves the customer's own car; undefined when the car is not theirs. */

@@ -83,10 +83,10 @@ export function markMobileVerified(db: Db, id: number): void {
 export function takenFields(db: Db, fields: { email?: string; mobile_number?: string }): Errors {
   const errors: Errors = {};
   if (fields.email !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ?').get(fields.email)) {
-    errors['email'] = ['The email has already been taken.'];
+    errors.email = ['The email has already been taken.'];
   }
   if (fields.mobile_number !== undefined && db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(fields.mobile_number)) {
-    errors['mobile_number'] = ['The mobile number has already been taken.'];
+    errors.mobile_number = ['The mobile number has already been taken.'];
   }
   return errors;
 }
@@ -117,7 +117,7 @@ export function createCustomer(db: Db, customer: NewCustomer): { user: UserRow }
          VALUES ('customer', ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(customer.name, customer.email, customer.mobile_number, customer.password_hash, customer.image_url ?? null, stamp, stamp).lastInsertRowid;
-    return { user: userById(db, Number(id)) as UserRow };
+    return { user: userById(db, Number(id))! };
   });
   try {
     return insert.immediate();
@@ -140,5 +140,5 @@ export function updateProfile(db: Db, id: number, changes: ProfileChanges): User
     // Column names come from the fixed list above, values are bound.
     db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`).run(...columns.map((c) => changes[c]), now(), id);
   }
-  return userById(db, id) as UserRow;
+  return userById(db, id)!;
 }

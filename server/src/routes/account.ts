@@ -1,5 +1,4 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { IdentityVerifier, VerifiedIdentity } from '../auth/identity.ts';
 import { hashPassword, issueToken } from '../auth/tokens.ts';
@@ -17,7 +16,7 @@ import {
   type UserRow,
 } from '../entities/users.ts';
 import { EMAIL_PATTERN, HttpError, MOBILE_PATTERN, forbidden, invalid, notFound, validationFailure } from '../http.ts';
-import { OneOf, OptionalText, Text } from '../schemas.ts';
+import { given, OneOf, OptionalText, Text } from '../schemas.ts';
 import { perClient, perNumber } from './limits.ts';
 import type { RouteArea } from './scopes.ts';
 
@@ -127,7 +126,7 @@ export const accountRoutes: RouteArea = {
           email: body.email,
           mobile_number: body.mobile_number,
           password_hash: await hashPassword(body.password),
-          image_url: body.image_url || undefined,
+          image_url: given(body.image_url),
         });
         if ('taken' in created) {
           throw invalid(created.taken);
@@ -143,8 +142,8 @@ export const accountRoutes: RouteArea = {
       const viewer = request.viewer;
       addSupportRequest(db, {
         userId: viewer?.id,
-        name: request.body.name || viewer?.name,
-        email: request.body.email || viewer?.email,
+        name: given(request.body.name) ?? viewer?.name,
+        email: given(request.body.email) ?? viewer?.email,
         message: request.body.message,
       });
       reply.code(201);
@@ -156,11 +155,11 @@ export const accountRoutes: RouteArea = {
     app.withTypeProvider<TypeBoxTypeProvider>().put('/api/user', { schema: { body: ProfileUpdate } }, (request) => {
       const { name, image_url, language, fcm_registration_id } = request.body;
       const user = updateProfile(db, request.customer.id, {
-        name: name || undefined,
+        name: given(name),
         // The empty text removes the picture.
         image_url,
-        language: language || undefined,
-        fcm_registration_id: fcm_registration_id || undefined,
+        language: given(language),
+        fcm_registration_id: given(fcm_registration_id),
       });
       return ownAccount(user);
     });
