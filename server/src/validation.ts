@@ -136,12 +136,13 @@ function messageOf(error: ErrorObject, field: string): string {
   const name = label(field);
   const schema = (error.parentSchema ?? {}) as { errorMessage?: string; minimum?: number; maximum?: number };
   const params = error.params as Record<string, unknown>;
+  const own = schema.errorMessage?.replace('The value ', `The ${name} `);
   switch (error.keyword) {
     case 'required':
       return `The ${name} field is required.`;
     case 'type':
       if (field === 'body') return 'The request body must be a JSON object.';
-      return schema.errorMessage ?? `The ${name} must be ${TYPE_NAMES[String(params.type)] ?? 'valid'}.`;
+      return own ?? `The ${name} must be ${TYPE_NAMES[String(params.type)] ?? 'valid'}.`;
     case 'minLength':
       return error.data === '' ? `The ${name} field is required.` : `The ${name} must be at least ${String(params.limit)} characters.`;
     case 'maxLength':
@@ -158,7 +159,7 @@ function messageOf(error: ErrorObject, field: string): string {
     case 'enum':
       return `The ${name} must be one of: ${(params.allowedValues as unknown[]).join(', ')}.`;
     default:
-      return (schema.errorMessage ?? `The ${name} format is invalid.`).replace('The value ', `The ${name} `);
+      return own ?? `The ${name} format is invalid.`;
   }
 }
 

@@ -30,6 +30,7 @@ describe('request validation', () => {
     ['an extra-long text', 'POST', '/api/support', { message: 'x'.repeat(2001) }, 'message', 'The message may not be greater than 2000 characters.'],
     ['a number out of range', 'POST', '/api/customer/address', { title: 'home', address: 'x', latitude: '-90.5', longitude: 1 }, 'latitude', 'The latitude must be between -90 and 90.'],
     ['a word off the list', 'POST', '/api/social/login', { token: 't', platform: 'myspace', os: 'ios' }, 'platform', 'The platform must be one of: facebook, google.'],
+    ['a number for a word', 'POST', '/api/social/login', { token: 't', platform: 'google', os: 7 }, 'os', 'The os must be one of: ios, android.'],
     ['a nested field in JSON text', 'POST', '/api/customer/vehicle', { title: 'Golf', meta: '{"car_number":""}' }, 'meta.car_number', 'The car number field is required.'],
   ])('answers %s with 422 naming the field', async (_label, method, url, body, field, message) => {
     const answer = await server.request(method, url, { token, body });
