@@ -9,8 +9,8 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { MAP_CENTRE, seed } from '../src/db/seed.ts';
 
-const PROVIDERS = Number(process.env['PROVIDERS'] ?? 10_000);
-const RUNS = Number(process.env['RUNS'] ?? 1_000);
+const PROVIDERS = Number(process.env.PROVIDERS ?? 10_000);
+const RUNS = Number(process.env.RUNS ?? 1_000);
 
 const dir = mkdtempSync(join(tmpdir(), 'marketplace-bench-'));
 const config = { ...loadConfig({}), dataDir: dir, dbFile: join(dir, 'bench.db') };
@@ -42,7 +42,7 @@ for (let i = 0; i < RUNS; i++) {
   began = performance.now();
   const answer = await app.inject({ method: 'GET', url });
   times.push(performance.now() - began);
-  found += answer.json().total;
+  found += answer.json<{ total: number }>().total;
 }
 times.sort((a, b) => a - b);
 const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];

@@ -1,13 +1,17 @@
 import cors from '@fastify/cors';
-import Fastify, { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { IdentityVerifier } from './auth/identity.ts';
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db/database.ts';
-import { installErrorHandler } from './http.ts';
+import { installHttp } from './http.ts';
 import { accountRoutes } from './routes/account.ts';
-import { customerRoutes } from './routes/customer.ts';
+import { bookingRoutes } from './routes/bookings.ts';
+import { garageRoutes } from './routes/garage.ts';
+import { installRateLimits } from './routes/limits.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { providerRoutes } from './routes/providers.ts';
+import { registerAreas } from './routes/scopes.ts';
+import { AJV_OPTIONS } from './validation.ts';
 
 export interface AppDependencies {
   config: ServerConfig;
@@ -17,8 +21,8 @@ export interface AppDependencies {
 }
 
 export async function buildApp({ config, db, identity, logger = false }: AppDependencies): Promise<FastifyInstance> {
-  const app = Fastify({ logger, bodyLimit: config.bodyLimit });
-  installErrorHandler(app);
+  const app = Fastify({ logger, bodyLimit: config.bodyLimit, ajv: AJV_OPTIONS });
+  installHttp(app);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -26,11 +30,10 @@ export async function buildApp({ config, db, identity, logger = false }: AppDepe
   });
   const context = { db, config, identity };
   await app.register(async (api) => {
-    await accountRoutes(api, context);
-    await customerRoutes(api, context);
-    await providerRoutes(api, context);
-    await mediaRoutes(api);
+    await installRateLimits(api);
+    await registerAreas(api, context, [accountRoutes, garageRoutes, bookingRoutes, providerRoutes]);
+    mediaRoutes(api);
   });
-  app.get('/health', async () => ({ ok: true }));
+  app.get('/health', () => ({ ok: true }));
   return app;
 }

@@ -1,7 +1,8 @@
 import { rmSync } from 'node:fs';
 import { loadConfig } from './config.ts';
-import { now, openDatabase } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
 import { seed } from './db/seed.ts';
+import { bookingOverview, isStatus, moveBooking, STATUSES } from './entities/bookings.ts';
 
 /**
  * Operator actions on the local marketplace:
@@ -9,22 +10,11 @@ import { seed } from './db/seed.ts';
  *   bookings [customer-id]     list bookings (id, status, date, provider)
  *   booking <id> <status>      move a booking to accepted|onway|ongoing|complete|rejected|cancelled
  */
-const STATUSES = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'];
-const MOVES: Record<string, string[]> = {
-  pending: ['accepted', 'rejected', 'cancelled'],
-  accepted: ['onway', 'ongoing', 'cancelled'],
-  onway: ['ongoing', 'cancelled'],
-  ongoing: ['complete'],
-  complete: [],
-  rejected: [],
-  cancelled: [],
-};
-
 const config = loadConfig();
 const [command, ...args] = process.argv.slice(2);
 
 function usage(): never {
-  console.error('usage: marketplace reset | bookings [customer-id] | booking <id> <status>');
+  console.error(`usage: marketplace reset | bookings [customer-id] | booking <id> <${STATUSES.join('|')}>`);
   process.exit(2);
 }
 
@@ -38,39 +28,26 @@ if (command === 'reset') {
   console.log(`marketplace: reset and seeded ${config.dbFile}`);
 } else if (command === 'bookings') {
   const db = openDatabase(config.dbFile);
-  const customer = args[0] ? Number(args[0]) : undefined;
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.status, a.date, a.time, u.name AS provider, c.name AS customer FROM appointments a
-         JOIN providers p ON p.id = a.provider_id JOIN users u ON u.id = p.user_id JOIN users c ON c.id = a.user_id
-        WHERE ? IS NULL OR a.user_id = ? ORDER BY a.id DESC LIMIT 50`,
-    )
-    .all(customer ?? null, customer ?? null);
-  console.table(rows);
+  console.table(bookingOverview(db, args[0] ? Number(args[0]) : undefined));
   db.close();
 } else if (command === 'booking') {
-  const [idText, status] = args;
+  const [idText, status = ''] = args;
   const id = Number(idText);
-  if (!Number.isInteger(id) || !STATUSES.includes(status)) {
+  if (!Number.isInteger(id) || !isStatus(status)) {
     usage();
   }
   const db = openDatabase(config.dbFile);
-  const row = db.prepare('SELECT status FROM appointments WHERE id = ?').get(id) as { status: string } | undefined;
-  if (!row) {
+  const result = moveBooking(db, id, status);
+  db.close();
+  if ('missing' in result) {
     console.error(`booking ${id} does not exist`);
     process.exit(1);
   }
-  if (!MOVES[row.status].includes(status)) {
-    console.error(`booking ${id} is ${row.status}; it can move to: ${MOVES[row.status].join(', ') || 'nothing'}`);
+  if ('refused' in result) {
+    console.error(`booking ${id} is ${result.refused.from}; it can move to: ${result.refused.allowed.join(', ') || 'nothing'}`);
     process.exit(1);
   }
-  const stamp = now();
-  db.transaction(() => {
-    db.prepare('UPDATE appointments SET status = ?, updated_at = ? WHERE id = ?').run(status, stamp, id);
-    db.prepare('INSERT INTO appointment_logs (appointment_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)').run(id, status, stamp, stamp);
-  })();
-  console.log(`booking ${id}: ${row.status} -> ${status}`);
-  db.close();
+  console.log(`booking ${id}: ${result.moved.from} -> ${result.moved.to}`);
 } else {
   usage();
 }

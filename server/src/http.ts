@@ -1,11 +1,16 @@
+import type { ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { fieldErrors, wellFormed } from './validation.ts';
+
+
+export type Errors = Record<string, string[]>;
 
 /** An answer outside 2xx with a JSON body `{ message, errors? }`. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    readonly errors?: Record<string, string[]>,
+    readonly errors?: Errors,
     readonly extra?: Record<string, unknown>,
   ) {
     super(message);
@@ -15,200 +20,80 @@ export class HttpError extends Error {
 export const unauthenticated = () => new HttpError(401, 'Unauthenticated.');
 export const notFound = (what = 'Record') => new HttpError(404, `${what} not found.`);
 export const forbidden = (message: string) => new HttpError(403, message);
+export const tooManyRequests = (seconds: number) => new HttpError(429, `Too many requests; try again in ${seconds} seconds.`);
 
-export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.message, ...(error.errors ? { errors: error.errors } : {}), ...error.extra });
+/** A 422 naming each rejected field; its message is the first field's first message. */
+export function invalid(errors: Errors): HttpError {
+  const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+  return new HttpError(422, first, errors);
+}
+
+const INVALID_TEXT = 'The request body holds text that is not valid Unicode.';
+
+/**
+ * JSON bodies: the bytes must be UTF-8 and the texts in them whole Unicode (a JSON escape can
+ * spell half a surrogate pair); a `null` field counts as an absent one.
+ */
+function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, raw: Buffer, done) => {
+    let text: string;
+    try {
+      text = decoder.decode(raw);
+    } catch {
+      done(new HttpError(422, INVALID_TEXT, { body: [INVALID_TEXT] }), undefined);
+      return;
     }
-    const status = error.statusCode ?? 500;
+    void parse(request, text, (error, body: unknown) => {
+      if (error) {
+        done(error, undefined);
+      } else if (!wellFormed(body)) {
+        done(new HttpError(422, INVALID_TEXT, { body: [INVALID_TEXT] }), undefined);
+      } else {
+        if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+          const fields = body as Record<string, unknown>;
+          Object.keys(fields).forEach((key) => fields[key] === null && delete fields[key]);
+        }
+        done(null, body);
+      }
+    });
+  });
+}
+
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty.',
+};
+
+/** The validation failure of a request as its 422 (or 404 for a path id that names no record). */
+export function validationFailure(error: { validation?: unknown; validationContext?: string }): HttpError {
+  const errors = (error.validation ?? []) as unknown as ErrorObject[];
+  if (error.validationContext === 'params') {
+    const message = (errors[0]?.parentSchema as { errorMessage?: string } | undefined)?.errorMessage;
+    return new HttpError(404, message ?? 'Not found.');
+  }
+  return invalid(fieldErrors(errors));
+}
+
+export function installHttp(app: FastifyInstance): void {
+  installJsonParser(app);
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const answer = error instanceof HttpError ? error : error.validation ? validationFailure(error) : undefined;
+    if (answer) {
+      return reply.code(answer.statusCode).send({ message: answer.message, ...(answer.errors ? { errors: answer.errors } : {}), ...answer.extra });
+    }
+    const fastifyError = error as FastifyError;
+    const status = fastifyError.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);
       return reply.code(500).send({ message: 'Server error.' });
     }
-    const messages: Record<string, string> = {
-      FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large.',
-      FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
-      FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty.',
-    };
-    return reply.code(status).send({ message: messages[error.code] ?? (status === 400 ? 'Malformed request.' : error.message) });
+    return reply.code(status).send({ message: FASTIFY_MESSAGES[fastifyError.code] ?? (status === 400 ? 'Malformed request.' : fastifyError.message) });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
-}
-
-type Errors = Record<string, string[]>;
-
-/** A decimal number written as text ("39.92", "-7"); coordinates travel this way. */
-export function numericText(value: unknown): number {
-  return typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim()) ? Number(value) : NaN;
-}
-
-interface TextRule {
-  required?: boolean;
-  min?: number;
-  max: number;
-  pattern?: RegExp;
-  patternMessage?: string;
-  oneOf?: readonly string[];
-}
-
-interface NumberRule {
-  required?: boolean;
-  min?: number;
-  max?: number;
-  integer?: boolean;
-}
-
-/**
- * Reads an untrusted JSON body field by field. Each reader records a message per rejected field;
- * `done()` throws a 422 carrying all of them.
- */
-export class BodyReader {
-  readonly errors: Errors = {};
-  private readonly body: Record<string, unknown>;
-
-  constructor(raw: unknown) {
-    this.body = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-    if (raw !== undefined && raw !== null && this.body !== raw) {
-      this.fail('body', 'The request body must be a JSON object.');
-    }
-  }
-
-  has(name: string): boolean {
-    return this.body[name] !== undefined && this.body[name] !== null;
-  }
-
-  raw(name: string): unknown {
-    return this.body[name];
-  }
-
-  text(name: string, rule: TextRule): string | undefined {
-    const value = this.body[name];
-    if (value === undefined || value === null || value === '') {
-      if (rule.required) {
-        this.fail(name, `The ${label(name)} field is required.`);
-      }
-      return undefined;
-    }
-    if (typeof value !== 'string') {
-      this.fail(name, `The ${label(name)} must be a text.`);
-      return undefined;
-    }
-    const text = value.trim();
-    if (rule.required && text === '') {
-      this.fail(name, `The ${label(name)} field is required.`);
-      return undefined;
-    }
-    if (rule.min !== undefined && text.length < rule.min) {
-      this.fail(name, `The ${label(name)} must be at least ${rule.min} characters.`);
-    } else if (text.length > rule.max) {
-      this.fail(name, `The ${label(name)} may not be greater than ${rule.max} characters.`);
-    } else if (rule.pattern && !rule.pattern.test(text)) {
-      this.fail(name, rule.patternMessage ?? `The ${label(name)} format is invalid.`);
-    } else if (rule.oneOf && !rule.oneOf.includes(text)) {
-      this.fail(name, `The ${label(name)} must be one of: ${rule.oneOf.join(', ')}.`);
-    } else {
-      return text;
-    }
-    return undefined;
-  }
-
-  /** A number, also accepted as numeric text (coordinates travel as texts). */
-  number(name: string, rule: NumberRule): number | undefined {
-    const value = this.body[name];
-    if (value === undefined || value === null || value === '') {
-      if (rule.required) {
-        this.fail(name, `The ${label(name)} field is required.`);
-      }
-      return undefined;
-    }
-    const number = typeof value === 'number' ? value : numericText(value);
-    if (!Number.isFinite(number)) {
-      this.fail(name, `The ${label(name)} must be a number.`);
-      return undefined;
-    }
-    if (rule.integer && !Number.isInteger(number)) {
-      this.fail(name, `The ${label(name)} must be an integer.`);
-      return undefined;
-    }
-    if ((rule.min !== undefined && number < rule.min) || (rule.max !== undefined && number > rule.max)) {
-      this.fail(name, `The ${label(name)} must be between ${rule.min ?? '-∞'} and ${rule.max ?? '∞'}.`);
-      return undefined;
-    }
-    return number;
-  }
-
-  id(name: string, required = true): number | undefined {
-    return this.number(name, { required, integer: true, min: 1, max: Number.MAX_SAFE_INTEGER });
-  }
-
-  boolean(name: string): boolean {
-    const value = this.body[name];
-    if (value === undefined || value === null) {
-      return false;
-    }
-    if (typeof value === 'boolean') {
-      return value;
-    }
-    if (value === 0 || value === 1 || value === '0' || value === '1') {
-      return Number(value) === 1;
-    }
-    this.fail(name, `The ${label(name)} must be true or false.`);
-    return false;
-  }
-
-  idList(name: string, maxItems: number): number[] {
-    const value = this.body[name];
-    if (!Array.isArray(value) || value.length === 0) {
-      this.fail(name, `The ${label(name)} must be a non-empty list.`);
-      return [];
-    }
-    if (value.length > maxItems) {
-      this.fail(name, `The ${label(name)} may not have more than ${maxItems} items.`);
-      return [];
-    }
-    if (!value.every((item) => Number.isInteger(item) && item > 0)) {
-      this.fail(name, `The ${label(name)} must hold ids.`);
-      return [];
-    }
-    return [...new Set(value as number[])];
-  }
-
-  fail(name: string, message: string): void {
-    (this.errors[name] ??= []).push(message);
-  }
-
-  done(): void {
-    const fields = Object.keys(this.errors);
-    if (fields.length > 0) {
-      throw new HttpError(422, this.errors[fields[0]][0], this.errors);
-    }
-  }
-}
-
-function label(name: string): string {
-  return name.replace(/_/g, ' ');
-}
-
-/** A positive page number from the query; absent gives 1. */
-export function pageNumber(raw: unknown): number {
-  if (raw === undefined || raw === '') {
-    return 1;
-  }
-  const page = Number(raw);
-  if (!Number.isInteger(page) || page < 1 || page > 100_000) {
-    throw new HttpError(422, 'The page must be a positive integer.', { page: ['The page must be a positive integer.'] });
-  }
-  return page;
-}
-
-/** A route id parameter; anything but a positive integer is a record that does not exist. */
-export function routeId(raw: unknown, what: string): number {
-  const id = Number(raw);
-  if (!Number.isSafeInteger(id) || id < 1 || String(id) !== String(raw)) {
-    throw notFound(what);
-  }
-  return id;
 }
 
 export interface Paged<T> {

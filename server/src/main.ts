@@ -14,11 +14,12 @@ if (await seed(db, { publicBase: config.publicBase })) {
 const app = await buildApp({
   config,
   db,
-  identity: new FirebaseIdentityVerifier(config.firebaseProjectId, process.env['GOOGLE_APPLICATION_CREDENTIALS']),
-  logger: process.env['MARKETPLACE_LOG'] === '1',
+  identity: new FirebaseIdentityVerifier(config.firebaseProjectId, process.env.GOOGLE_APPLICATION_CREDENTIALS),
+  logger: process.env.MARKETPLACE_LOG === '1',
 });
-await app.listen({ host: config.host, port: config.port });
-console.log(`marketplace: listening on ${config.publicBase}`);
+// The address this process listens on; browsers may reach it through another (publicBase).
+const address = await app.listen({ host: config.host, port: config.port });
+console.log(`marketplace: listening on ${address}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

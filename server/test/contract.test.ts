@@ -1,3 +1,5 @@
+/* eslint-disable @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return --
+   The assertions read parsed JSON answers (typed any by inject) field by field; the expectations themselves check the shapes. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAP_CENTRE } from '../src/db/seed.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -180,7 +182,7 @@ describe('marketplace contract', () => {
     const saved = await server.request('POST', '/api/customer/address', { token, body: place });
     expect(saved.statusCode).toBe(201);
     expect(saved.json()).toMatchObject({ id: expect.any(Number), title: 'office', latitude: '39.89', longitude: '32.86' });
-    const moved = await server.request('PUT', `/api/customer/address/${saved.json().id}/update`, { token, body: { ...(saved.json() as Record<string, unknown>), title: 'other' } });
+    const moved = await server.request('PUT', `/api/customer/address/${saved.json().id}/update`, { token, body: { ...saved.json<Record<string, unknown>>(), title: 'other' } });
     expect(moved.json()).toMatchObject({ id: saved.json().id, title: 'other', address: 'Kennedy Cd. 5' });
   });
 

@@ -4,17 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import type { IdentityVerifier, VerifiedIdentity } from '../src/auth/identity.ts';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_CUSTOMER, seed } from '../src/db/seed.ts';
 
 /** Test identities: a token "id:<json>" stands for a verified Firebase ID token with those claims. */
 export class FakeIdentity implements IdentityVerifier {
-  async verify(idToken: string): Promise<VerifiedIdentity> {
+  verify(idToken: string): Promise<VerifiedIdentity> {
     if (!idToken.startsWith('id:')) {
-      throw new Error('invalid token');
+      return Promise.reject(new Error('invalid token'));
     }
-    return JSON.parse(idToken.slice(3)) as VerifiedIdentity;
+    return Promise.resolve(JSON.parse(idToken.slice(3)) as VerifiedIdentity);
   }
 }
 
@@ -31,9 +31,10 @@ export interface TestServer {
   newCustomer(tag: string): Promise<{ token: string; id: number; phone: string }>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+/** A seeded marketplace on a fresh database; `overrides` change its configuration (rate limits, say). */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'marketplace-test-'));
-  const config = { ...loadConfig({}), dataDir: dir, dbFile: join(dir, 'test.db'), publicBase: 'http://127.0.0.1:3000/' };
+  const config = { ...loadConfig({}), dataDir: dir, dbFile: join(dir, 'test.db'), publicBase: 'http://127.0.0.1:3000/', ...overrides };
   const db = openDatabase(config.dbFile);
   await seed(db, { publicBase: config.publicBase });
   const app = await buildApp({ config, db, identity: new FakeIdentity() });
@@ -56,7 +57,7 @@ export async function startTestServer(): Promise<TestServer> {
     if (answer.statusCode !== 200) {
       throw new Error(`sign-in failed: ${answer.statusCode} ${answer.body}`);
     }
-    return answer.json().token as string;
+    return answer.json<{ token: string }>().token;
   };
 
   let counter = 0;
@@ -69,7 +70,7 @@ export async function startTestServer(): Promise<TestServer> {
     if (created.statusCode !== 201) {
       throw new Error(`register failed: ${created.body}`);
     }
-    return { token: await signIn(phone), id: created.json().user.id as number, phone };
+    return { token: await signIn(phone), id: created.json<{ user: { id: number } }>().user.id, phone };
   };
 
   return {

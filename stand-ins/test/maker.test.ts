@@ -30,6 +30,11 @@ describe('maker endpoints', () => {
     for (const body of [{}, { email: ['a@b.co'] }, { email: `${'a'.repeat(190)}@b.co` }, ['a@b.co']]) {
       expect((await signUp(body)).statusCode, JSON.stringify(body).slice(0, 40)).toBe(422);
     }
+    // Text that is not whole Unicode: a lone surrogate, and bytes that are not UTF-8.
+    const raw = (payload: Buffer) => app.inject({ method: 'POST', url: '/maker/newsletter', headers: { 'content-type': 'application/json' }, payload });
+    expect((await raw(Buffer.from('{"email":"a\\ud83d@b.co"}'))).statusCode).toBe(422);
+    expect((await raw(Buffer.concat([Buffer.from('{"email":"a'), Buffer.from([0xff]), Buffer.from('@b.co"}')]))).statusCode).toBe(422);
+    expect((await raw(Buffer.from('{"email":"a\u{1F600}@b.co"}'))).statusCode).toBe(201);
     const page = await get('/maker/buy?product=%3Cscript%3Ealert(1)%3C/script%3E');
     expect(page.body).not.toContain('<script>');
   });

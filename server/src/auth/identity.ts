@@ -35,7 +35,7 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
       uid: decoded.uid,
       phoneNumber: decoded.phone_number,
       email: decoded.email,
-      name: typeof decoded['name'] === 'string' ? decoded['name'] : undefined,
+      name: typeof decoded.name === 'string' ? decoded.name : undefined,
       picture: decoded.picture,
     };
   }

@@ -48,11 +48,16 @@ function car(n: number): string {
 <circle cx="78" cy="196" r="8" fill="#ccc"/><circle cx="178" cy="196" r="8" fill="#ccc"/></svg>`;
 }
 
-const DRAW: Record<string, (n: number) => string> = { provider: storefront, service, car };
+// A Map, not an object: a kind such as "constructor" must find nothing.
+const DRAW = new Map<string, (n: number) => string>([
+  ['provider', storefront],
+  ['service', service],
+  ['car', car],
+]);
 
-export async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
-    const draw = DRAW[request.params.kind];
+export function mediaRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', (request, reply) => {
+    const draw = DRAW.get(request.params.kind);
     const match = /^(\d{1,4})\.svg$/.exec(request.params.file);
     if (!draw || !match) {
       return reply.code(404).send({ message: 'Not found.' });

@@ -38,7 +38,9 @@ function emailError(body: unknown): string | undefined {
   if (email === undefined || email === null || (typeof email === 'string' && email.trim() === '')) return 'The email field is required.';
   if (typeof email !== 'string') return 'The email must be a text.';
   if (email.trim().length > MAX_EMAIL) return `The email may not be greater than ${MAX_EMAIL} characters.`;
-  if (!EMAIL.test(email.trim())) return 'The email must be a valid email address.';
+  // In Unicode mode a whole pair is one code point, so this finds only a lone half of a surrogate
+  // pair, or the replacement character the JSON parser puts in for bytes that are not UTF-8.
+  if (!EMAIL.test(email.trim()) || /[\uD800-\uDFFF\uFFFD]/u.test(email)) return 'The email must be a valid email address.';
   return undefined;
 }
 

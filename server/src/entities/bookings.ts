@@ -1,0 +1,276 @@
+import { now, type Db } from '../db/database.ts';
+import type { Errors } from '../http.ts';
+import { addressesById, addressJson, ownAddress } from './addresses.ts';
+import { carJson, carsById, ownCar } from './cars.ts';
+import { paymentMethodEnabled, setting } from './catalogue.ts';
+import { offeredPrices, providerById, providerRows, providersJson } from './providers.ts';
+import { person, usersById } from './users.ts';
+
+export const STATUSES = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'] as const;
+export type Status = (typeof STATUSES)[number];
+
+/** The statuses a booking may move on to from each status. */
+export const MOVES: Readonly<Record<Status, readonly Status[]>> = {
+  pending: ['accepted', 'rejected', 'cancelled'],
+  accepted: ['onway', 'ongoing', 'cancelled'],
+  onway: ['ongoing', 'cancelled'],
+  ongoing: ['complete'],
+  complete: [],
+  rejected: [],
+  cancelled: [],
+};
+
+export const isStatus = (value: string): value is Status => (STATUSES as readonly string[]).includes(value);
+
+export interface BookingRow {
+  id: number;
+  user_id: number;
+  provider_id: number;
+  vehicle_id: number;
+  address_id: number;
+  payment_method_id: number;
+  date: string;
+  time: string;
+  status: Status;
+  is_pickup: number;
+  total_price: number;
+  service_fee: number;
+  pickup_price: number;
+  created_at: string;
+  updated_at: string;
+}
+
+const round2 = (amount: number) => Math.round(amount * 100) / 100;
+
+/** The amounts of a booking: the provider's own prices, pick-up, and the service fee (tax) on both. */
+export function priceBooking(servicePrices: number[], pickupPrice: number, taxPercent: number) {
+  const services = round2(servicePrices.reduce((sum, price) => sum + price, 0));
+  const pickup = round2(pickupPrice);
+  const serviceFee = round2(((services + pickup) * taxPercent) / 100);
+  return { pickup_price: pickup, service_fee: serviceFee, total_price: round2(services + pickup + serviceFee) };
+}
+
+/**
+ * A slot written as the app sends it (YYYY-MM-DD, HH:mm or HH:mm:ss), normalised to HH:mm:ss;
+ * a booking may be made for a time that exists and has not passed yet.
+ */
+export function bookableSlot(date: string, time: string, at = new Date()): { date: string; time: string } | { error: string } {
+  const [year, month, day] = date.split('-').map(Number);
+  const [hours, minutes, seconds = 0] = time.split(':').map(Number);
+  const when = new Date(year, month - 1, day, hours, minutes, seconds);
+  if (when.getFullYear() !== year || when.getMonth() !== month - 1 || when.getDate() !== day || hours > 23 || minutes > 59 || seconds > 59) {
+    return { error: 'The date and time do not exist.' };
+  }
+  if (when.getTime() <= at.getTime()) {
+    return { error: 'The selected time has already passed.' };
+  }
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return { date, time: `${pad(hours)}:${pad(minutes)}:${pad(seconds)}` };
+}
+
+export interface BookingRequest {
+  provider_id: number;
+  vehicle_id: number;
+  address_id: number;
+  payment_method_id: number;
+  categories: number[];
+  is_pickup: boolean;
+  date: string;
+  time: string;
+}
+
+/**
+ * Books a wash for a customer: the car and address must be theirs, the provider must offer every
+ * service (and pick-up, when asked), and the prices come from the provider's list, never from the
+ * client. Answers the new booking, or the rejected fields.
+ */
+export function createBooking(db: Db, customerId: number, request: BookingRequest): { booking: BookingRow } | { errors: Errors } {
+  const slot = bookableSlot(request.date, request.time);
+  if ('error' in slot) {
+    return { errors: { date: [slot.error] } };
+  }
+  const errors: Errors = {};
+  const categoryIds = [...new Set(request.categories)];
+  const provider = providerById(db, request.provider_id);
+  if (!provider) errors.provider_id = ['The selected provider does not exist.'];
+  if (!ownCar(db, customerId, request.vehicle_id)) errors.vehicle_id = ['The selected car is not one of yours.'];
+  if (!ownAddress(db, customerId, request.address_id)) errors.address_id = ['The selected address is not one of yours.'];
+  if (!paymentMethodEnabled(db, request.payment_method_id)) errors.payment_method_id = ['The selected payment method is not available.'];
+  const offers = provider ? offeredPrices(db, provider.id, categoryIds) : [];
+  if (provider && offers.length !== categoryIds.length) {
+    const offered = new Set(offers.map((offer) => offer.category_id));
+    errors.categories = [`The provider does not offer service ${categoryIds.filter((id) => !offered.has(id)).join(', ')}.`];
+  }
+  if (provider && request.is_pickup && provider.arrange_pickup !== 1) {
+    errors.is_pickup = ['The provider does not offer pick-up and drop.'];
+  }
+  if (!provider || Object.keys(errors).length > 0) {
+    return { errors };
+  }
+
+  const tax = Number(setting(db, 'tax_in_percent'));
+  const amounts = priceBooking(
+    offers.map((offer) => offer.price),
+    request.is_pickup ? (provider.pickup_price ?? 0) : 0,
+    tax > 0 ? tax : 0,
+  );
+  const stamp = now();
+  const id = db.transaction(() => {
+    const bookingId = Number(
+      db
+        .prepare(
+          `INSERT INTO appointments (user_id, provider_id, vehicle_id, address_id, payment_method_id, date, time, status, is_pickup,
+                                     total_price, service_fee, pickup_price, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          customerId,
+          provider.id,
+          request.vehicle_id,
+          request.address_id,
+          request.payment_method_id,
+          slot.date,
+          slot.time,
+          request.is_pickup ? 1 : 0,
+          amounts.total_price,
+          amounts.service_fee,
+          amounts.pickup_price,
+          stamp,
+          stamp,
+        ).lastInsertRowid,
+    );
+    const book = db.prepare('INSERT INTO appointment_categories (appointment_id, category_id, price) VALUES (?, ?, ?)');
+    offers.forEach((offer) => book.run(bookingId, offer.category_id, offer.price));
+    logStatus(db, bookingId, 'pending', stamp);
+    return bookingId;
+  })();
+  return { booking: bookingById(db, id)! };
+}
+
+function logStatus(db: Db, bookingId: number, status: Status, stamp: string): void {
+  db.prepare('INSERT INTO appointment_logs (appointment_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)').run(bookingId, status, stamp, stamp);
+}
+
+export type MoveResult = { moved: { from: Status; to: Status } } | { missing: true } | { refused: { from: Status; allowed: readonly Status[] } };
+
+/** Moves a booking on to a status its current one allows, and logs the move. */
+export function moveBooking(db: Db, id: number, to: Status): MoveResult {
+  return db.transaction((): MoveResult => {
+    const row = bookingById(db, id);
+    if (!row) {
+      return { missing: true };
+    }
+    if (!MOVES[row.status].includes(to)) {
+      return { refused: { from: row.status, allowed: MOVES[row.status] } };
+    }
+    const stamp = now();
+    db.prepare('UPDATE appointments SET status = ?, updated_at = ? WHERE id = ?').run(to, stamp, id);
+    logStatus(db, id, to, stamp);
+    return { moved: { from: row.status, to } };
+  }).immediate();
+}
+
+export function bookingById(db: Db, id: number): BookingRow | undefined {
+  return db.prepare('SELECT * FROM appointments WHERE id = ?').get(id) as BookingRow | undefined;
+}
+
+export function ownBooking(db: Db, customerId: number, id: number): BookingRow | undefined {
+  return db.prepare('SELECT * FROM appointments WHERE id = ? AND user_id = ?').get(id, customerId) as BookingRow | undefined;
+}
+
+export function countBookingsOf(db: Db, customerId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM appointments WHERE user_id = ?').get(customerId) as { n: number }).n;
+}
+
+/** A page of the customer's bookings, newest first. */
+export function bookingsOf(db: Db, customerId: number, limit: number, offset: number): BookingRow[] {
+  return db.prepare('SELECT * FROM appointments WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(customerId, limit, offset) as BookingRow[];
+}
+
+export function hasCompletedBooking(db: Db, customerId: number, providerId: number): boolean {
+  return db.prepare("SELECT 1 FROM appointments WHERE user_id = ? AND provider_id = ? AND status = 'complete'").get(customerId, providerId) !== undefined;
+}
+
+/** The latest bookings, for the operator: id, status, slot, provider and customer names. */
+export function bookingOverview(db: Db, customerId?: number) {
+  return db
+    .prepare(
+      `SELECT a.id, a.status, a.date, a.time, u.name AS provider, c.name AS customer FROM appointments a
+         JOIN providers p ON p.id = a.provider_id JOIN users u ON u.id = p.user_id JOIN users c ON c.id = a.user_id
+        WHERE ? IS NULL OR a.user_id = ? ORDER BY a.id DESC LIMIT 50`,
+    )
+    .all(customerId ?? null, customerId ?? null);
+}
+
+interface BookedRow {
+  appointment_id: number;
+  id: number;
+  title: string;
+  image_url: string | null;
+  list_price: number;
+  price: number;
+}
+
+interface LogRow {
+  id: number;
+  appointment_id: number;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Bookings with provider, car, address, booked services, status history and customer. */
+export function bookingsJson(db: Db, rows: BookingRow[]) {
+  const ids = (pick: (row: BookingRow) => number) => [...new Set(rows.map(pick))];
+  const providers = new Map(providersJson(db, providerRows(db, ids((row) => row.provider_id))).map((provider) => [provider.id, provider]));
+  const cars = carsById(db, ids((row) => row.vehicle_id));
+  const addresses = addressesById(db, ids((row) => row.address_id));
+  const customers = usersById(db, ids((row) => row.user_id));
+  const bookingIds = JSON.stringify(ids((row) => row.id));
+  const booked = db
+    .prepare(
+      `SELECT ac.appointment_id, c.id, c.title, c.image_url, c.price AS list_price, ac.price
+         FROM appointment_categories ac JOIN categories c ON c.id = ac.category_id
+        WHERE ac.appointment_id IN (SELECT value FROM json_each(?)) ORDER BY ac.appointment_id, c.id`,
+    )
+    .all(bookingIds) as BookedRow[];
+  const logs = db
+    .prepare('SELECT * FROM appointment_logs WHERE appointment_id IN (SELECT value FROM json_each(?)) ORDER BY appointment_id, id')
+    .all(bookingIds) as LogRow[];
+
+  return rows.map((row) => {
+    const car = cars.get(row.vehicle_id);
+    const address = addresses.get(row.address_id);
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      provider_id: row.provider_id,
+      vehicle_id: row.vehicle_id,
+      address_id: row.address_id,
+      payment_method_id: row.payment_method_id,
+      status: row.status,
+      date: row.date,
+      time: row.time,
+      is_pickup: row.is_pickup === 1,
+      total_price: row.total_price,
+      service_fee: row.service_fee,
+      pickup_price: row.pickup_price,
+      provider: providers.get(row.provider_id),
+      vehicle: car ? carJson(car) : undefined,
+      address: address ? addressJson(address) : undefined,
+      user: person(customers.get(row.user_id)),
+      categories: booked
+        .filter((item) => item.appointment_id === row.id)
+        .map((item) => ({
+          id: item.id,
+          title: item.title,
+          image_url: item.image_url ?? '',
+          price: item.list_price,
+          pivot: { appointment_id: row.id, category_id: item.id, price: item.price },
+        })),
+      logs: logs.filter((log) => log.appointment_id === row.id).map(({ id, status, created_at, updated_at }) => ({ id, status, created_at, updated_at })),
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    };
+  });
+}

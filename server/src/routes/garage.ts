@@ -1,0 +1,78 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { addAddress, addressesOf, addressJson, countAddressesOf, updateAddress } from '../entities/addresses.ts';
+import { addCar, carJson, carsOf, updateCar } from '../entities/cars.ts';
+import { notFound, paged } from '../http.ts';
+import { IdParams, NumberText, OneOf, OptionalText, Page, Text } from '../schemas.ts';
+import { PictureUrl } from './account.ts';
+import type { RouteArea } from './scopes.ts';
+
+const ADDRESSES_PER_PAGE = 15;
+
+/** A car; its details (brand, number, picture) travel as JSON text, as the app keeps them. */
+const Car = Type.Object({
+  title: Text(80),
+  meta: Type.Object({ car_brand: OptionalText(60), car_number: Text(20), car_image: PictureUrl }, { jsonText: true, errorMessage: 'The meta must be JSON text.' }),
+});
+const CarParams = IdParams('Vehicle');
+
+const Address = Type.Object({
+  title: OneOf(['home', 'office', 'other']),
+  address: Text(300),
+  latitude: NumberText(-90, 90),
+  longitude: NumberText(-180, 180),
+});
+const AddressParams = IdParams('Address');
+const AddressQuery = Type.Object({ page: Page, pagination: Type.Optional(Type.String()) });
+
+/** The car as stored: its details as JSON text of the known, non-empty fields. */
+function carFields({ title, meta }: Static<typeof Car>): { title: string; meta: string } {
+  const { car_brand, car_number, car_image } = meta;
+  return { title, meta: JSON.stringify({ ...(car_brand ? { car_brand } : {}), car_number, ...(car_image ? { car_image } : {}) }) };
+}
+
+/** The customer's cars and saved addresses. */
+export const garageRoutes: RouteArea = {
+  customer(app, { db }) {
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+    api.get('/api/customer/vehicle', (request) => carsOf(db, request.customer.id).map(carJson));
+
+    api.post('/api/customer/vehicle', { schema: { body: Car } }, (request, reply) => {
+      const car = addCar(db, request.customer.id, carFields(request.body));
+      reply.code(201);
+      return carJson(car);
+    });
+
+    api.put('/api/customer/vehicle/:id/update', { schema: { params: CarParams, body: Car } }, (request) => {
+      const car = updateCar(db, request.customer.id, request.params.id, carFields(request.body));
+      if (!car) {
+        throw notFound('Vehicle');
+      }
+      return carJson(car);
+    });
+
+    api.get('/api/customer/address', { schema: { querystring: AddressQuery } }, (request) => {
+      const userId = request.customer.id;
+      if (request.query.pagination === '0') {
+        return addressesOf(db, userId).map(addressJson);
+      }
+      const page = request.query.page ?? 1;
+      const rows = addressesOf(db, userId, ADDRESSES_PER_PAGE, (page - 1) * ADDRESSES_PER_PAGE);
+      return paged(rows.map(addressJson), page, ADDRESSES_PER_PAGE, countAddressesOf(db, userId));
+    });
+
+    api.post('/api/customer/address', { schema: { body: Address } }, (request, reply) => {
+      reply.code(201);
+      return addressJson(addAddress(db, request.customer.id, request.body));
+    });
+
+    api.put('/api/customer/address/:id/update', { schema: { params: AddressParams, body: Address } }, (request) => {
+      const address = updateAddress(db, request.customer.id, request.params.id, request.body);
+      if (!address) {
+        throw notFound('Address');
+      }
+      return addressJson(address);
+    });
+  },
+};
