@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { E2E_PORTS } from './stack';
+import { E2E_LIMITS, E2E_PORTS } from './stack';
 
 /** Debian's chromium (or CHROME_BIN); Playwright never downloads a browser here. */
 function chromiumPath(): string {
@@ -18,7 +18,7 @@ function chromiumPath(): string {
 }
 
 // The journeys run their own stack on their own ports (see global-setup.ts).
-Object.assign(process.env, E2E_PORTS);
+Object.assign(process.env, E2E_PORTS, E2E_LIMITS);
 const appUrl = `http://127.0.0.1:${E2E_PORTS.APP_PORT}/`;
 
 export default defineConfig({

@@ -10,6 +10,15 @@ export const E2E_PORTS = {
   EMULATOR_LOGGING_PORT: process.env['EMULATOR_LOGGING_PORT'] ?? '4590',
 };
 
+/**
+ * The journeys sign in dozens of times a run, all from 127.0.0.1, so their own stack raises the
+ * sign-in rate limits; `npm start` keeps the marketplace's defaults.
+ */
+export const E2E_LIMITS = {
+  MARKETPLACE_RATE_LIMIT_CLIENT_MAX: process.env.MARKETPLACE_RATE_LIMIT_CLIENT_MAX ?? '1000',
+  MARKETPLACE_RATE_LIMIT_NUMBER_MAX: process.env.MARKETPLACE_RATE_LIMIT_NUMBER_MAX ?? '200',
+};
+
 export const DEMO_PHONE = '+15550100';
 export const marketplaceUrl = () => `http://127.0.0.1:${E2E_PORTS.MARKETPLACE_PORT}/`;
 export const standInsUrl = () => `http://127.0.0.1:${E2E_PORTS.STAND_INS_PORT}/`;

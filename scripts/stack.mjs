@@ -119,9 +119,6 @@ export async function startStack({ built = false, fresh = false, quiet = false, 
       MARKETPLACE_CORS_ORIGINS: `http://127.0.0.1:${ports.app},http://localhost:${ports.app}`,
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
       FIREBASE_PROJECT_ID: PROJECT_ID,
-      // Every call arrives from 127.0.0.1 through the app's proxy, and the journeys sign in dozens of times.
-      MARKETPLACE_RATE_LIMIT_CLIENT_MAX: process.env.MARKETPLACE_RATE_LIMIT_CLIENT_MAX ?? '1000',
-      MARKETPLACE_RATE_LIMIT_NUMBER_MAX: process.env.MARKETPLACE_RATE_LIMIT_NUMBER_MAX ?? '200',
     };
     children.push(start('marketplace', join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], marketplaceEnv, quiet));
     const standInsEnv = {
