@@ -20,7 +20,7 @@ const typed = {
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', '.angular/**', '**/node_modules/**', '**/.output/**', 'server/data/**', '.stack/**', 'eslint.config.js'],
+    ignores: ['dist/**', '.angular/**', 'scripts/perf/.starter/**', '**/node_modules/**', '**/.output/**', 'server/data/**', '.stack/**', 'eslint.config.js'],
   },
   {
     files: ['src/**/*.ts'],
