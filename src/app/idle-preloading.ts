@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
+import { Observable, defer, filter, mergeMap, of, shareReplay, switchMap, take } from 'rxjs';
+
+/** Longest wait for an idle moment before preloading anyway. */
+export const IDLE_TIMEOUT_MS = 5000;
+/** Where the browser has no requestIdleCallback (Safari, iOS web views): a pause after the first screen. */
+export const IDLE_FALLBACK_MS = 1500;
+
+/** Resolves once the browser is idle (or after a pause where it cannot tell); cancelled on unsubscribe. */
+export function whenIdle(): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const done = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(done, { timeout: IDLE_TIMEOUT_MS });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(done, IDLE_FALLBACK_MS);
+    return () => clearTimeout(handle);
+  });
+}
+
+/**
+ * Preloads the lazy screens only once the first screen is up and the browser is idle, so that
+ * their code never competes with the first screen's own requests and rendering.
+ */
+@Injectable({ providedIn: 'root' })
+export class IdlePreloading implements PreloadingStrategy {
+  private readonly router = inject(Router);
+
+  /**
+   * The router asks for preloading on each NavigationEnd, so on the first request the first
+   * navigation has usually just ended: `navigated` tells, and the end is awaited otherwise.
+   */
+  private readonly ready$ = defer(() =>
+    this.router.navigated ? of(undefined) : this.router.events.pipe(filter((event) => event instanceof NavigationEnd), take(1)),
+  ).pipe(
+    switchMap(() => whenIdle()),
+    shareReplay(1),
+  );
+
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return this.ready$.pipe(mergeMap(() => load()));
+  }
+}
