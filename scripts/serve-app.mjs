@@ -15,9 +15,9 @@ if (!existsSync(join(root, 'index.html'))) {
 }
 
 const routes = proxyRoutes();
-const staticFiles = createStaticFiles();
+const staticFiles = createStaticFiles({ root });
 // Compress the build's text files ahead of the first visit, as a host's precompression would.
-void staticFiles.warm(root);
+void staticFiles.warm();
 
 /** Passes a request on to the marketplace or the Auth emulator, as the dev server does. */
 function proxy(req, res, target) {

@@ -3,7 +3,7 @@
 // for a year as immutable, everything else revalidated or kept for an hour.
 import { createReadStream, readdirSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+import { extname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -24,8 +24,11 @@ export const TYPES = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
 /** Below this, the headers outweigh what compression saves. */
 const MIN_COMPRESS_BYTES = 1024;
-/** Names the production build stamps with a content hash: main-AHSV3RSX.js, chunk-…, styles-…, media/… */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Names the build stamps with a content hash: main-AHSV3RSX.js, chunk-Hm49hSPV.js, styles-…,
+ * media/…; what is copied from src/assets keeps its own name.
+ */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 const ENCODERS = {
   br: (data) => promisify(brotliCompress)(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
@@ -47,10 +50,12 @@ export function pickEncoding(header) {
   return best;
 }
 
-/** Cache-Control for a file of the build. */
-export function cacheControl(file) {
-  if (basename(file) === 'index.html') return 'no-cache';
-  if (HASHED_NAME.test(basename(file))) return 'public, max-age=31536000, immutable';
+/** Cache-Control for a file of the build, by its path inside the build folder. */
+export function cacheControl(path) {
+  const segments = path.split(/[\\/]/).filter(Boolean);
+  const name = segments.at(-1) ?? '';
+  if (name === 'index.html') return 'no-cache';
+  if (segments[0] !== 'assets' && HASHED_NAME.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }
 
@@ -63,10 +68,10 @@ function listFiles(dir) {
 }
 
 /**
- * Compressed copies of the files, cached in memory up to maxBytes (least recently used go first)
- * and checked against the file's size and time on every request.
+ * The files of the build folder `root`. Compressed copies are cached in memory up to maxBytes
+ * (least recently used go first) and checked against the file's size and time on every request.
  */
-export function createStaticFiles({ maxBytes = 64 * 1024 * 1024 } = {}) {
+export function createStaticFiles({ root, maxBytes = 64 * 1024 * 1024 }) {
   /** @type {Map<string, { stamp: string, body: Promise<Buffer>, bytes: number }>} */
   const cache = new Map();
   let cachedBytes = 0;
@@ -105,10 +110,10 @@ export function createStaticFiles({ maxBytes = 64 * 1024 * 1024 } = {}) {
     return entry.body;
   }
 
-  /** Compresses every compressible file under a folder ahead of the first request. */
-  function warm(dir) {
+  /** Compresses every compressible file of the build ahead of the first request. */
+  function warm() {
     const jobs = [];
-    for (const file of listFiles(dir)) {
+    for (const file of listFiles(root)) {
       const info = statSync(file);
       if (!isCompressible(file, info.size)) continue;
       for (const encoding of Object.keys(ENCODERS)) {
@@ -127,7 +132,7 @@ export function createStaticFiles({ maxBytes = 64 * 1024 * 1024 } = {}) {
     const etag = `W/"${info.size.toString(16)}-${Math.round(info.mtimeMs).toString(16)}${encoding ? '-' + encoding : ''}"`;
     const headers = {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': cacheControl(file),
+      'Cache-Control': cacheControl(relative(root, file)),
       ETag: etag,
       ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     };

@@ -55,12 +55,15 @@ describe('pickEncoding', () => {
 });
 
 describe('cacheControl', () => {
-  it('keeps hashed names for a year, revalidates the shell', () => {
-    assert.equal(cacheControl('/dist/chunk-6KE7E4KK.js'), 'public, max-age=31536000, immutable');
-    assert.equal(cacheControl('/dist/styles-OW2V3GBS.css'), 'public, max-age=31536000, immutable');
-    assert.equal(cacheControl('/dist/index.html'), 'no-cache');
-    assert.equal(cacheControl('/dist/assets/i18n/en.json'), 'public, max-age=3600');
-    assert.equal(cacheControl('/dist/assets/imgs/empty_dp.png'), 'public, max-age=3600');
+  it('keeps hashed names for a year, revalidates the shell, leaves copied assets short-lived', () => {
+    assert.equal(cacheControl('chunk-6KE7E4KK.js'), 'public, max-age=31536000, immutable');
+    assert.equal(cacheControl('chunk-Hm49hSPV.js'), 'public, max-age=31536000, immutable');
+    assert.equal(cacheControl('styles-OW2V3GBS.css'), 'public, max-age=31536000, immutable');
+    assert.equal(cacheControl('media/ionicons-A1B2C3D4.woff2'), 'public, max-age=31536000, immutable');
+    assert.equal(cacheControl('index.html'), 'no-cache');
+    assert.equal(cacheControl('assets/i18n/en.json'), 'public, max-age=3600');
+    assert.equal(cacheControl('assets/imgs/empty_dp.png'), 'public, max-age=3600');
+    assert.equal(cacheControl('assets/imgs/marker-map_me01.png'), 'public, max-age=3600');
   });
 });
 

@@ -238,7 +238,9 @@ export function buildStarter({ reuse = false, log = console.log } = {}) {
   rmSync(join(STARTER_DIR, 'www'), { recursive: true, force: true });
   log('starter: building (production)');
   const ng = join(repoRoot, 'node_modules', '.bin', 'ng');
-  const result = spawnSync(ng, ['build'], { cwd: STARTER_DIR, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  // The starter is built as generated, with the CLI's defaults: no build tuning from the environment.
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('NG_BUILD_')));
+  const result = spawnSync(ng, ['build'], { cwd: STARTER_DIR, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false' } });
   if (result.status !== 0 || !existsSync(join(STARTER_DIST, 'index.html'))) {
     throw new Error(`the starter did not build (exit ${result.status})`);
   }
