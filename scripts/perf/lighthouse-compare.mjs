@@ -47,7 +47,8 @@ function buildApp() {
     return;
   }
   console.log('app: building (local configuration, optimised)');
-  const result = spawnSync(join(repoRoot, 'node_modules', '.bin', 'ng'), ['build', '--configuration', 'local'], { cwd: repoRoot, stdio: 'inherit' });
+  // The same build as `npm run build:local` and the journeys.
+  const result = spawnSync(process.execPath, [join(repoRoot, 'scripts', 'ng-build.mjs'), '--configuration', 'local'], { cwd: repoRoot, stdio: 'inherit' });
   if (result.status !== 0) {
     throw new Error(`the app did not build (exit ${result.status})`);
   }

@@ -8,6 +8,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from './app-config';
+import { afterFirstPaintWhenIdle } from './idle-preloading';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, MenuEntry } from './menu-tables';
 import { User } from './models/records';
 import { ApiService } from './services/api.service';
@@ -242,7 +243,10 @@ export class AppComponent {
   private startUp(): void {
     this.systemUi.styleStatusBarDefault();
     this.systemUi.showSplash();
-    this.firebase.initialize().catch((error: unknown) => console.error('firebase', error));
+    // Firebase is first used well after start-up: its code loads once the first screen is idle.
+    afterFirstPaintWhenIdle().subscribe(() => {
+      this.firebase.initialize().catch((error: unknown) => console.error('firebase', error));
+    });
     if (this.device.isNative()) {
       void this.initOneSignal();
     }

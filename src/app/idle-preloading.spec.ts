@@ -10,35 +10,61 @@ class FirstScreenComponent {}
 @Component({ selector: 'app-later-screen', template: '<p>later</p>' })
 class LaterScreenComponent {}
 
+/** Paint timing as the browser reports it, driven by the test. */
+class FakePaintObserver {
+  static supportedEntryTypes = ['paint'];
+  static instances: FakePaintObserver[] = [];
+  readonly observe = vi.fn();
+  readonly disconnect = vi.fn();
+
+  constructor(private readonly callback: (list: { getEntriesByName(name: string): unknown[] }) => void) {
+    FakePaintObserver.instances.push(this);
+  }
+
+  firstContentfulPaint(): void {
+    this.callback({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{ name }] : []) });
+  }
+}
+
 describe('IdlePreloading', () => {
   let idleCallbacks: IdleRequestCallback[];
   let idleOptions: (IdleRequestOptions | undefined)[];
+  let frames: FrameRequestCallback[];
   let loadLater: ReturnType<typeof vi.fn>;
   let loadOther: ReturnType<typeof vi.fn>;
 
-  const originalIdle = globalThis.requestIdleCallback;
-  const originalCancel = globalThis.cancelIdleCallback;
-
-  function stubIdle(): void {
+  function stubBrowser(options: { idle: boolean; paintTiming: boolean }): void {
     idleCallbacks = [];
     idleOptions = [];
-    globalThis.requestIdleCallback = vi.fn((callback: IdleRequestCallback, options?: IdleRequestOptions) => {
-      idleCallbacks.push(callback);
-      idleOptions.push(options);
-      return idleCallbacks.length;
-    });
-    globalThis.cancelIdleCallback = vi.fn();
+    frames = [];
+    FakePaintObserver.instances = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', vi.fn());
+    vi.stubGlobal(
+      'requestIdleCallback',
+      options.idle
+        ? vi.fn((callback: IdleRequestCallback, requestOptions?: IdleRequestOptions) => {
+            idleCallbacks.push(callback);
+            idleOptions.push(requestOptions);
+            return idleCallbacks.length;
+          })
+        : undefined,
+    );
+    vi.stubGlobal('cancelIdleCallback', vi.fn());
+    vi.stubGlobal('PerformanceObserver', options.paintTiming ? FakePaintObserver : class {});
   }
 
-  function runIdle(): void {
-    const pending = idleCallbacks.splice(0);
-    pending.forEach((callback) => callback({ didTimeout: false, timeRemaining: () => 50 }));
+  /** Draws the pending frame and lets the step queued after it run. */
+  async function drawFrame(): Promise<void> {
+    frames.splice(0).forEach((callback) => callback(performance.now()));
+    await vi.advanceTimersByTimeAsync(0);
   }
 
-  /** Lets the loaders' promises and the router's follow-up work settle. */
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  };
+  async function runIdle(): Promise<void> {
+    idleCallbacks.splice(0).forEach((callback) => callback({ didTimeout: false, timeRemaining: () => 50 }));
+    await vi.advanceTimersByTimeAsync(0);
+  }
 
   async function startApp(strategy: Type<PreloadingStrategy>): Promise<RouterTestingHarness> {
     loadLater = vi.fn(() => Promise.resolve(LaterScreenComponent));
@@ -54,63 +80,88 @@ describe('IdlePreloading', () => {
     return RouterTestingHarness.create();
   }
 
+  async function showFirstScreen(harness: RouterTestingHarness): Promise<void> {
+    const navigated = harness.navigateByUrl('/', FirstScreenComponent);
+    await vi.advanceTimersByTimeAsync(0);
+    await navigated;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(harness.routeNativeElement?.textContent).toContain('first screen');
+  }
+
   afterEach(() => {
-    globalThis.requestIdleCallback = originalIdle;
-    globalThis.cancelIdleCallback = originalCancel;
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
   it('(as a baseline) the stock strategy loads every screen right after the first navigation', async () => {
-    stubIdle();
+    stubBrowser({ idle: true, paintTiming: true });
     const harness = await startApp(PreloadAllModules);
-    await harness.navigateByUrl('/', FirstScreenComponent);
-    await settle();
+    await showFirstScreen(harness);
     expect(loadLater).toHaveBeenCalledTimes(1);
     expect(loadOther).toHaveBeenCalledTimes(1);
   });
 
-  it('loads nothing before the first screen is up and the browser is idle, then every lazy screen once', async () => {
-    stubIdle();
+  it('loads nothing before the first screen has painted and the browser is idle, then every lazy screen once', async () => {
+    stubBrowser({ idle: true, paintTiming: true });
     const harness = await startApp(IdlePreloading);
-    expect(globalThis.requestIdleCallback).not.toHaveBeenCalled();
+    await showFirstScreen(harness);
+    expect(FakePaintObserver.instances).toHaveLength(1);
+    expect(FakePaintObserver.instances[0].observe).toHaveBeenCalledWith({ type: 'paint', buffered: true });
+    expect(idleCallbacks).toHaveLength(0);
 
-    await harness.navigateByUrl('/', FirstScreenComponent);
-    await settle();
-    expect(harness.routeNativeElement?.textContent).toContain('first screen');
-    expect(loadLater).not.toHaveBeenCalled();
-    expect(loadOther).not.toHaveBeenCalled();
+    FakePaintObserver.instances[0].firstContentfulPaint();
+    expect(idleCallbacks).toHaveLength(0);
+    await drawFrame();
     expect(idleCallbacks).toHaveLength(1);
     expect(idleOptions[0]).toEqual({ timeout: IDLE_TIMEOUT_MS });
+    expect(loadLater).not.toHaveBeenCalled();
+    expect(loadOther).not.toHaveBeenCalled();
 
-    runIdle();
-    await settle();
+    await runIdle();
     expect(loadLater).toHaveBeenCalledTimes(1);
     expect(loadOther).toHaveBeenCalledTimes(1);
 
     // A later navigation preloads what is left without waiting again, and nothing twice.
-    await harness.navigateByUrl('/later', LaterScreenComponent);
-    await settle();
+    const later = harness.navigateByUrl('/later', LaterScreenComponent);
+    await vi.advanceTimersByTimeAsync(0);
+    await later;
+    await vi.advanceTimersByTimeAsync(0);
     expect(idleCallbacks).toHaveLength(0);
+    expect(FakePaintObserver.instances).toHaveLength(1);
     expect(loadLater).toHaveBeenCalledTimes(1);
     expect(loadOther).toHaveBeenCalledTimes(1);
   });
 
-  it('waits a pause after the first screen where the browser has no idle callback', async () => {
-    // @ts-expect-error Safari and iOS web views lack requestIdleCallback.
-    delete globalThis.requestIdleCallback;
-    vi.useFakeTimers();
+  it('goes ahead when the first paint is never reported (a page opened in the background)', async () => {
+    stubBrowser({ idle: true, paintTiming: true });
     const harness = await startApp(IdlePreloading);
-    const navigated = harness.navigateByUrl('/', FirstScreenComponent);
-    await vi.advanceTimersByTimeAsync(0);
-    await navigated;
-    await settle();
+    await showFirstScreen(harness);
+    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS - 10);
+    await drawFrame();
+    expect(idleCallbacks).toHaveLength(0);
+
+    await vi.advanceTimersByTimeAsync(10);
+    await drawFrame();
+    expect(idleCallbacks).toHaveLength(1);
+    expect(FakePaintObserver.instances[0].disconnect).toHaveBeenCalled();
+    await runIdle();
+    expect(loadLater).toHaveBeenCalledTimes(1);
+  });
+
+  it('without paint timing or idle callbacks, waits a frame and a pause after the first screen', async () => {
+    stubBrowser({ idle: false, paintTiming: false });
+    const harness = await startApp(IdlePreloading);
+    await showFirstScreen(harness);
     expect(loadLater).not.toHaveBeenCalled();
 
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 2);
+    expect(loadLater).not.toHaveBeenCalled(); // no frame drawn yet
+
+    await drawFrame();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS - 10);
     expect(loadLater).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(10);
-    await settle();
     expect(loadLater).toHaveBeenCalledTimes(1);
     expect(loadOther).toHaveBeenCalledTimes(1);
   });
