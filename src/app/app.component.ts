@@ -62,6 +62,8 @@ export class AppComponent {
   /** Screen edge the menu comes from, in left-to-right terms: "end" is the right edge. */
   readonly rtlSideMenu = signal<'start' | 'end'>('start');
   readonly showSideMenu = signal(false);
+  /** Whether the side menu's content may be loaded and shown. */
+  readonly menuContentWanted = signal(false);
   protected readonly demoMode = this.config.demoMode;
 
   /**
@@ -243,8 +245,10 @@ export class AppComponent {
   private startUp(): void {
     this.systemUi.styleStatusBarDefault();
     this.systemUi.showSplash();
-    // Firebase is first used well after start-up: its code loads once the first screen is idle.
+    // Firebase and the menu's content are not needed for the first screen: their code loads once
+    // it is up and the browser is idle (the menu's sooner if it is opened before).
     afterFirstPaintWhenIdle().subscribe(() => {
+      this.menuContentWanted.set(true);
       this.firebase.initialize().catch((error: unknown) => console.error('firebase', error));
     });
     if (this.device.isNative()) {
