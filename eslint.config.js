@@ -26,7 +26,7 @@ const typed = {
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', '.angular/**', '**/node_modules/**', '**/.output/**', 'server/data/**', 'stand-ins/data/**', '.stack/**', 'eslint.config.js'],
+    ignores: ['dist/**', '.angular/**', 'scripts/perf/.starter/**', '**/node_modules/**', '**/.output/**', 'server/data/**', 'stand-ins/data/**', '.stack/**', 'eslint.config.js'],
   },
   {
     files: ['src/**/*.ts'],

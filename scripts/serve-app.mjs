@@ -1,25 +1,13 @@
 // Serves the built app (dist/.../browser) on loopback with a single-page-app fallback.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { createServer, request as forward } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, normalize, resolve } from 'node:path';
 import { proxyRoutes, upstreamUrl } from './proxy-routes.mjs';
+import { createStaticFiles } from './static-files.mjs';
 
 const root = resolve(process.env.APP_DIST ?? new URL('../dist/carwash-customer/browser', import.meta.url).pathname);
 const port = Number(process.env.APP_PORT ?? 8100);
 const host = process.env.APP_HOST ?? '127.0.0.1';
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 if (!existsSync(join(root, 'index.html'))) {
   console.error(`No built app in ${root}; run "npm run build:local" first.`);
@@ -27,6 +15,9 @@ if (!existsSync(join(root, 'index.html'))) {
 }
 
 const routes = proxyRoutes();
+const staticFiles = createStaticFiles({ root });
+// Compress the build's text files ahead of the first visit, as a host's precompression would.
+void staticFiles.warm();
 
 /** Passes a request on to the marketplace, the stand-ins or the Auth emulator, as the dev server does. */
 function proxy(req, res, target) {
@@ -60,10 +51,7 @@ const server = createServer((req, res) => {
   const wanted = normalize(join(root, path));
   const inside = wanted.startsWith(root + '/') || wanted === root;
   const file = inside && existsSync(wanted) && statSync(wanted).isFile() ? wanted : join(root, 'index.html');
-  const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
-  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-  createReadStream(file).pipe(res);
+  void staticFiles.send(req, res, file);
 });
 
 server.listen(port, host, () => console.log(`app on http://${host}:${port}/`));

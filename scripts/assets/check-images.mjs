@@ -14,10 +14,10 @@ const dir = resolve(here, '../../src/assets/imgs');
 
 // name, width, height, max bytes, must have transparent pixels
 const EXPECTED = [
-  ['empty_dp.png', 256, 256, 40_000, true],
+  ['empty_dp.png', 192, 192, 40_000, true],
   ['empty_service.png', 256, 256, 40_000, false],
-  ['logo.png', 512, 512, 40_000, true],
-  ['quorral_white.png', 400, 100, 40_000, true],
+  ['logo.png', 216, 216, 40_000, true],
+  ['quorral_white.png', 336, 84, 40_000, true],
   ['bg.jpg', 1080, 1920, 120_000, false],
   ['marker_map_me.png', 64, 64, 40_000, true],
   ['ic_home.png', 96, 96, 40_000, true],

@@ -26,11 +26,13 @@ const outDir = resolve(here, '../../src/assets/imgs');
 
 // out: file written; src: SVG source; w/h: output size in pixels;
 // palette: quantise to an indexed PNG (flat pictures stay crisp and small).
+// Pictures with a known displayed size are rendered at 3x that size and no larger: the logo
+// (72x72 on Home, and the favicon), the menu's avatar placeholder (64x64) and maker logo (28 high).
 const IMAGES = [
-  { out: 'empty_dp.png', src: 'empty_dp.svg', w: 256, h: 256, palette: true },
+  { out: 'empty_dp.png', src: 'empty_dp.svg', w: 192, h: 192, palette: true },
   { out: 'empty_service.png', src: 'empty_service.svg', w: 256, h: 256, palette: true },
-  { out: 'logo.png', src: 'logo.svg', w: 512, h: 512, palette: true },
-  { out: 'quorral_white.png', src: 'quorral_white.svg', w: 400, h: 100, palette: true },
+  { out: 'logo.png', src: 'logo.svg', w: 216, h: 216, palette: true },
+  { out: 'quorral_white.png', src: 'quorral_white.svg', w: 336, h: 84, palette: true },
   { out: 'bg.jpg', src: 'bg.svg', w: 1080, h: 1920, jpeg: 86 },
   { out: 'marker_map_me.png', src: 'marker_map_me.svg', w: 64, h: 64 },
   { out: 'ic_home.png', src: 'ic_home.svg', w: 96, h: 96, palette: true },

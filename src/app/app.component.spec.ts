@@ -7,6 +7,7 @@ import { Observable, defer, finalize, of, throwError } from 'rxjs';
 import type { Mock } from 'vitest';
 import { APP_CONFIG, AppConfig } from './app-config';
 import { AppComponent, MENU_REBUILD_MS, NEWSLETTER_DELAY_MS, SPLASH_MS } from './app.component';
+import { IDLE_FALLBACK_MS } from './idle-preloading';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT } from './menu-tables';
 import { ApiService } from './services/api.service';
 import { DevicePlatform } from './services/device/device-platform';
@@ -43,7 +44,7 @@ interface Harness {
   ui: { confirmYes?: () => void; presentLoading: Mock<(message: string) => Promise<void>>; dismissLoading: Mock<() => Promise<void>> };
   push: { observers: ((change: PushSubscriptionChange) => void)[] };
   browser: { open: ReturnType<typeof vi.fn> };
-  firebase: { writeDatabase: ReturnType<typeof vi.fn> };
+  firebase: { writeDatabase: ReturnType<typeof vi.fn>; initialize: ReturnType<typeof vi.fn> };
   events: MyEventsService;
   setPath(path: string): void;
   ready(): Promise<void>;
@@ -187,6 +188,17 @@ describe('AppComponent shell', () => {
     expect(DeviceStore.getLocale()).toBe('en');
     expect(shell.component.rtlSide()).toBe('ltr');
     expect(document.documentElement.dir).toBe('ltr');
+  });
+
+  it('initialises Firebase and loads the menu content only once the first screen has painted and the browser is idle', async () => {
+    const shell = await createShell();
+    await shell.ready();
+    expect(shell.log).toEqual(['root:/home']);
+    expect(shell.firebase.initialize).not.toHaveBeenCalled();
+    expect(shell.component.menuContentWanted()).toBe(false);
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS + 100);
+    expect(shell.firebase.initialize).toHaveBeenCalledTimes(1);
+    expect(shell.component.menuContentWanted()).toBe(true);
   });
 
   it('picks the signed-in table for a stored user', async () => {

@@ -8,6 +8,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from './app-config';
+import { afterFirstPaintWhenIdle } from './idle-preloading';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, MenuEntry } from './menu-tables';
 import { User } from './models/records';
 import { ApiService } from './services/api.service';
@@ -63,6 +64,8 @@ export class AppComponent {
   /** Screen edge the menu comes from, in left-to-right terms: "end" is the right edge. */
   readonly rtlSideMenu = signal<'start' | 'end'>('start');
   readonly showSideMenu = signal(false);
+  /** Whether the side menu's content may be loaded and shown. */
+  readonly menuContentWanted = signal(false);
   protected readonly demoMode = this.config.demoMode;
 
   /**
@@ -233,7 +236,12 @@ export class AppComponent {
   private startUp(): void {
     this.systemUi.styleStatusBarDefault();
     this.systemUi.showSplash();
-    this.firebase.initialize().catch((error: unknown) => console.error('firebase', error));
+    // Firebase and the menu's content are not needed for the first screen: their code loads once
+    // it is up and the browser is idle (the menu's sooner if it is opened before).
+    afterFirstPaintWhenIdle().subscribe(() => {
+      this.menuContentWanted.set(true);
+      this.firebase.initialize().catch((error: unknown) => console.error('firebase', error));
+    });
     if (this.device.isNative()) {
       void this.initOneSignal();
     }
