@@ -14,16 +14,12 @@ export class GoogleMapsScript {
 
   /** The API counts as loaded once the global `google` namespace has its `maps` member. */
   isLoaded(): boolean {
-    const global = this.document.defaultView as { google?: { maps?: unknown } } | null;
-    return !!global?.google?.maps;
+    return !!(globalThis as { google?: { maps?: unknown } }).google?.maps;
   }
 
   /** Installs the global function `name` (replacing any earlier one) for the loader to call. */
   setCallback(name: string, callback: () => void): void {
-    const global = this.document.defaultView as unknown as Record<string, unknown> | null;
-    if (global) {
-      global[name] = callback;
-    }
+    (globalThis as Record<string, unknown>)[name] = callback;
   }
 
   /**
