@@ -93,7 +93,7 @@ function defineMarkerClass(api: HTMLMapMarkerApi): MarkerClass {
         const image = document.createElement('img');
         image.setAttribute('src', this.imageUrl);
         image.setAttribute('alt', '');
-        image.draggable = false;
+        image.setAttribute('draggable', 'false');
         div.appendChild(image);
       }
       if (this.label) {
