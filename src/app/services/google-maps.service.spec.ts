@@ -2,7 +2,6 @@ import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { APP_CONFIG, AppConfig } from '../app-config';
-import { ConnectivityService } from './connectivity.service';
 import { DARK_MAP_STYLE } from './dark-map-style';
 import { DevicePlatform } from './device/device-platform';
 import { GOOGLE_MAPS_SCRIPT_ID, GoogleMapsScript } from './device/google-maps-script';
