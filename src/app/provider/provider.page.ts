@@ -52,7 +52,6 @@ export class ProviderPage {
   private readonly nav = inject(NavController);
 
   // The name is the opener's contract (`componentProps`).
-  // eslint-disable-next-line @angular-eslint/no-input-rename, @typescript-eslint/naming-convention
   readonly service_provider = input<Provider | undefined>(undefined);
 
   /** Set once a control has closed the card, so that a second tap cannot close it again. */

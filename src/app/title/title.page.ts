@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { NavParams } from '@ionic/angular/nav-params';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
@@ -61,8 +61,8 @@ export type TitleSheetResult = Address | undefined;
 export class TitlePage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
-  /** Ionic gives a component created as a modal its NavParams; a routed page has none. */
-  protected readonly asSheet = inject(NavParams, { optional: true }) !== null;
+  /** Ionic gives a component created inside a modal its modal element; a routed page has none. */
+  protected readonly asSheet = inject(IonModalToken, { optional: true }) !== null;
 
   readonly address = input<Address | undefined>(undefined);
 
@@ -74,6 +74,10 @@ export class TitlePage implements OnInit {
   protected readonly title = signal<string | undefined>(undefined);
   protected readonly text = signal('');
   private closing = false;
+
+  constructor() {
+    addIcons({ 'close-outline': closeOutline });
+  }
 
   ngOnInit(): void {
     const record = this.record();
