@@ -54,7 +54,7 @@ describe('TitlePage', () => {
     const { find, root } = await render(place());
     expect(find('sheet')?.querySelector('h2')?.textContent?.trim()).toBe('Select Address type');
     const types = Array.from(root.querySelectorAll('ion-segment-button'));
-    expect(types.map((type) => [type.getAttribute('value') ?? (type as HTMLIonSegmentButtonElement).value, type.querySelector('img')?.getAttribute('src'), type.querySelector('ion-label')?.innerHTML.replace(/<[^>]*>/g, '').trim()])).toEqual([
+    expect(types.map((type) => [type.value, type.querySelector('img')?.getAttribute('src'), type.querySelector('ion-label')?.innerHTML.replace(/<[^>]*>/g, '').trim()])).toEqual([
       ['home', 'assets/imgs/ic_home.png', 'Home'],
       ['office', 'assets/imgs/ic_office.png', 'Office'],
       ['other', 'assets/imgs/ic_other.png', 'Other'],
