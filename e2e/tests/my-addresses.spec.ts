@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { currentTitle, expect, expectAccessible, shot, test } from '../fixtures';
+import { currentTitle, expect, expectAccessible, openMenu, shot, test } from '../fixtures';
 import { signInCustomer, startSignedIn } from '../stack';
 
 const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:last-child');
@@ -9,13 +9,34 @@ async function startIn(page: Page, language: 'en' | 'ar'): Promise<void> {
   await startSignedIn(page, await signInCustomer());
 }
 
+/** The app always starts on Home; the screen is a side-menu entry. */
+async function openMyAddresses(page: Page): Promise<void> {
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/home$/);
+  await openMenu(page);
+  await page.locator('[data-test=menu-my_addresses]').click();
+  await expect(page).toHaveURL(/\/my-addresses$/);
+}
+
+/** A route no screen navigates to, entered as an address typed once the app runs. */
+async function enterRoute(page: Page, path: string): Promise<void> {
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(currentTitle(page)).toBeVisible();
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+}
+
 /** The navigation state the screen on top was pushed with. */
 const pushedAddress = (page: Page) => page.evaluate(() => (history.state as { address?: { id: number; title?: string } }).address ?? null);
 
 test.describe('my addresses', () => {
   test('lists the saved addresses and opens the location search on one or for a new one', async ({ page }) => {
     await startIn(page, 'en');
-    await page.goto('/my-addresses');
+    await openMyAddresses(page);
     await expect(currentTitle(page)).toHaveText('My Addresses');
     const rows = top(page).locator('[data-test=address]');
     await expect(rows.locator('[data-test=title]')).toHaveText(['Home', 'Office']);
@@ -47,7 +68,7 @@ test.describe('my addresses', () => {
 
   test('in Arabic the rows and footer mirror', async ({ page }) => {
     await startIn(page, 'ar');
-    await page.goto('/my-addresses');
+    await openMyAddresses(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(currentTitle(page)).toHaveText('عناويني');
     const rows = top(page).locator('[data-test=address]');
@@ -72,7 +93,7 @@ test.describe('my addresses', () => {
       await page.route(/\/api\/customer\/address\?pagination=0/, (route) => {
         answer = () => route.fulfill({ json: [] });
       });
-      await page.goto('/my-addresses');
+      await openMyAddresses(page);
       const empty = top(page).locator('[data-test=empty]');
       await expect(empty.locator('[data-test=loading]')).toHaveText(language === 'en' ? 'Loading..' : 'جارٍ التحميل..');
       await shot(page, `my-addresses-loading-${language}`);
@@ -91,7 +112,7 @@ test.describe('sheets reached as pages', () => {
   for (const language of ['en', 'ar'] as const) {
     test(`the provider route without a provider leads Home (${language})`, async ({ page }) => {
       await page.addInitScript((code) => localStorage.setItem('cw_default_language', code), language);
-      await page.goto('/provider');
+      await enterRoute(page, '/provider');
       await expect(currentTitle(page)).toHaveText(language === 'en' ? 'Services Provider' : 'مقدم الخدمة');
       await expect(top(page).locator('[data-test=no-provider]')).toBeVisible();
       await shot(page, `provider-page-${language}`);
@@ -102,7 +123,7 @@ test.describe('sheets reached as pages', () => {
 
     test(`the title route offers to add an address (${language})`, async ({ page }) => {
       await page.addInitScript((code) => localStorage.setItem('cw_default_language', code), language);
-      await page.goto('/title');
+      await enterRoute(page, '/title');
       await expect(currentTitle(page)).toHaveText(language === 'en' ? 'Select Address type' : 'اختر نوع العنوان');
       await shot(page, `title-page-${language}`);
       await expectAccessible(page, `title page (${language})`);
