@@ -16,6 +16,9 @@ async function openMyAddresses(page: Page): Promise<void> {
   await openMenu(page);
   await page.locator('[data-test=menu-my_addresses]').click();
   await expect(page).toHaveURL(/\/my-addresses$/);
+  await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
+  // Let the menu slide out before the screen is looked at.
+  await page.waitForTimeout(450);
 }
 
 /** A route no screen navigates to, entered as an address typed once the app runs. */
@@ -28,6 +31,8 @@ async function enterRoute(page: Page, path: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, path);
   await expect(page).toHaveURL(new RegExp(`${path}$`));
+  // Let the page transition end.
+  await page.waitForTimeout(450);
 }
 
 /** The navigation state the screen on top was pushed with. */
