@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
 import { Provider } from '../models/records';
-import { ProviderPage } from './provider.page';
+import { PROVIDER_MODAL_CLASS, ProviderPage, providerCardOptions } from './provider.page';
 
 const provider = (fields: Partial<Provider> = {}): Provider => ({
   id: 7,
@@ -118,5 +118,17 @@ describe('ProviderPage', () => {
     find('go-home')?.click();
     expect(nav.navigateRoot).toHaveBeenCalledWith('home');
     expect(modal.dismiss).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its name', provider(), 'Shine Bros'],
+    ['the fallback when it has no name', provider({ user: {} }), 'Services Provider'],
+  ])('is opened as a transparent sheet whose dialog is named by %s', (_, given, label) => {
+    expect(providerCardOptions(given, 'Services Provider')).toEqual({
+      component: ProviderPage,
+      componentProps: { service_provider: given },
+      cssClass: PROVIDER_MODAL_CLASS,
+      htmlAttributes: { 'aria-label': label },
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { Component, computed, inject, input } from '@angular/core';
+import type { ModalOptions } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +22,19 @@ export const DEFAULT_PROVIDER_PICTURE = 'assets/imgs/empty_dp.png';
 
 /** The CSS class that gives the card's modal its transparent, full-screen sheet (src/theme). */
 export const PROVIDER_MODAL_CLASS = 'provider-modal';
+
+/**
+ * How an opener presents the card: the transparent sheet, the provider, and a name for the dialog
+ * (the modal takes its accessible name from its own element, so it is given at creation).
+ */
+export function providerCardOptions(provider: Provider, dialogLabel: string): ModalOptions {
+  return {
+    component: ProviderPage,
+    componentProps: { service_provider: provider },
+    cssClass: PROVIDER_MODAL_CLASS,
+    htmlAttributes: { 'aria-label': provider.user?.name || dialogLabel },
+  };
+}
 
 /**
  * The provider card over the home map, opened as a modal with `service_provider` set. A tap on

@@ -1,4 +1,5 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import type { ModalOptions } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,6 +31,19 @@ export const ADDRESS_TYPES: readonly { value: AddressTitle; icon: string }[] = [
 
 /** What the sheet hands back: the edited record itself, or nothing. */
 export type TitleSheetResult = Address | undefined;
+
+/**
+ * How the location search presents the sheet on its own record. `dialogLabel` is the translated
+ * heading: the modal takes its accessible name from its own element, so it is given at creation.
+ */
+export function titleSheetOptions(address: Address, dialogLabel: string): ModalOptions {
+  return {
+    component: TitlePage,
+    componentProps: { address },
+    cssClass: TITLE_MODAL_CLASS,
+    htmlAttributes: { 'aria-label': dialogLabel },
+  };
+}
 
 /**
  * The sheet in which a signed-in customer names an address (home, office, other) and completes
