@@ -1,0 +1,140 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { Address } from '../models/records';
+import { ApiService } from '../services/api.service';
+import { DeviceStore } from '../services/device-store';
+import { MemoryKeyValueStore } from '../services/key-value-store';
+import { MyAddressesPage } from './my-addresses.page';
+
+const address = (id: number, title: string | undefined, text: string): Address => ({ id, title, address: text, latitude: '39.9', longitude: '32.8' });
+
+describe('MyAddressesPage', () => {
+  let answers: Subject<Address[]>[];
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+
+  async function render() {
+    answers = [];
+    nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({}),
+        provideTestTranslations(),
+        { provide: NavController, useValue: nav },
+        {
+          provide: ApiService,
+          useValue: {
+            getAddresses: vi.fn(() => {
+              const answer = new Subject<Address[]>();
+              answers.push(answer);
+              return answer;
+            }),
+          },
+        },
+      ],
+    });
+    loadTestTranslations(TestBed.inject(TranslateService));
+    const fixture = TestBed.createComponent(MyAddressesPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const text = (test: string) => root.querySelector(`[data-test=${test}]`)?.textContent?.trim();
+    const rows = () =>
+      Array.from(root.querySelectorAll('[data-test=address]')).map((row) => [
+        row.querySelector('[data-test=icon]')?.getAttribute('src'),
+        row.querySelector('[data-test=title]')?.textContent?.trim(),
+        row.querySelector('[data-test=text]')?.textContent?.trim(),
+      ]);
+    const show = async () => {
+      fixture.componentInstance.ionViewDidEnter();
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    const answer = async (act: (subject: Subject<Address[]>) => void) => {
+      act(answers[answers.length - 1]);
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    return { fixture, root, text, rows, show, answer };
+  }
+
+  beforeEach(() => DeviceStore.configure({ store: new MemoryKeyValueStore() }));
+
+  it('shows the picture with the spinner and "Loading.." while loading, then "No addresses saved"', async () => {
+    const { root, text, show, answer } = await render();
+    expect(text('page-title')).toBe('My Addresses');
+    await show();
+    expect(root.querySelector('[data-test=empty] img')?.getAttribute('src')).toBe('assets/imgs/empty_address.png');
+    expect(root.querySelector('[data-test=loading] ion-spinner')).not.toBeNull();
+    expect(text('loading')).toBe('Loading..');
+    expect(text('empty-text')).toBeUndefined();
+    await answer((subject) => subject.next([]));
+    expect(root.querySelector('[data-test=loading]')).toBeNull();
+    expect(text('empty-text')).toBe('No addresses saved');
+    expect(text('saved-heading')).toBeUndefined();
+  });
+
+  it('lists the addresses in the order received, with the icon and text of each type, and keeps the copy on the device', async () => {
+    const list = [
+      address(1, 'office', 'Atatürk Blv. 199'),
+      address(2, 'home', 'Tunalı Hilmi Cd. 88'),
+      address(3, 'other', 'Gym'),
+      address(4, 'villa', 'Old record'),
+    ];
+    const { rows, text, show, answer } = await render();
+    await show();
+    await answer((subject) => subject.next(list));
+    expect(text('saved-heading')).toBe('Saved Addresses');
+    expect(rows()).toEqual([
+      ['assets/imgs/ic_office.png', 'Office', 'Atatürk Blv. 199'],
+      ['assets/imgs/ic_home.png', 'Home', 'Tunalı Hilmi Cd. 88'],
+      ['assets/imgs/ic_other.png', 'Other', 'Gym'],
+      ['assets/imgs/ic_home.png', 'villa', 'Old record'],
+    ]);
+    expect(DeviceStore.getAddresses()).toEqual(list);
+  });
+
+  it('loads again after every showing; a failed load keeps the earlier rows and logs "getAddresses"', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture, rows, show, answer } = await render();
+    expect(answers).toHaveLength(0);
+    await show();
+    await answer((subject) => subject.next([address(1, 'home', 'First')]));
+    await show();
+    expect(answers).toHaveLength(2);
+    expect(fixture.componentInstance.isLoading()).toBe(true);
+    const failure = new Error('offline');
+    await answer((subject) => subject.error(failure));
+    expect(rows()).toEqual([['assets/imgs/ic_home.png', 'Home', 'First']]);
+    expect(fixture.componentInstance.isLoading()).toBe(false);
+    expect(errors).toHaveBeenCalledWith('getAddresses', failure);
+    expect(DeviceStore.getAddresses()).toEqual([address(1, 'home', 'First')]);
+    errors.mockRestore();
+  });
+
+  it('a failed first load shows "No addresses saved"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { text, show, answer } = await render();
+    await show();
+    await answer((subject) => subject.error(new Error('401')));
+    expect(text('empty-text')).toBe('No addresses saved');
+    vi.restoreAllMocks();
+  });
+
+  it('a row opens the location search on that address, the footer button for a new one', async () => {
+    const office = address(2, 'office', 'Atatürk Blv. 199');
+    const { root, text, show, answer } = await render();
+    await show();
+    await answer((subject) => subject.next([address(1, 'home', 'Home street'), office]));
+    (root.querySelectorAll('[data-test=address]')[1] as HTMLElement).click();
+    expect(text('add')).toBe('Add New Address');
+    (root.querySelector('[data-test=add]') as HTMLElement).click();
+    expect(nav.navigateForward.mock.calls).toEqual([
+      ['search-address', { state: { address: office } }],
+      ['search-address', { state: { address: undefined } }],
+    ]);
+  });
+});

@@ -1,0 +1,95 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { Address } from '../models/records';
+import { ApiService } from '../services/api.service';
+import { DeviceStore } from '../services/device-store';
+import { screenRequests } from '../services/screen-requests';
+import { UiElementsService } from '../services/ui-elements.service';
+
+const TYPE_ICONS: Record<string, string> = {
+  home: 'assets/imgs/ic_home.png',
+  office: 'assets/imgs/ic_office.png',
+  other: 'assets/imgs/ic_other.png',
+};
+
+/** The icon of an address's type; a title that is no type shows the home icon. */
+export function addressIcon(title: unknown): string {
+  return (typeof title === 'string' && Object.hasOwn(TYPE_ICONS, title) ? TYPE_ICONS[title] : undefined) ?? TYPE_ICONS['home'];
+}
+
+/** The signed-in customer's saved addresses; adding and changing one go through the location search. */
+@Component({
+  selector: 'app-my-addresses',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './my-addresses.page.html',
+  styleUrl: './my-addresses.page.scss',
+})
+export class MyAddressesPage {
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiElementsService);
+  private readonly nav = inject(NavController);
+  private readonly requests = screenRequests();
+
+  readonly addresses = signal<Address[]>([]);
+  readonly isLoading = signal(true);
+  private loading?: Subscription;
+
+  protected readonly icon = addressIcon;
+
+  ionViewDidEnter(): void {
+    this.refreshAddressList();
+  }
+
+  refreshAddressList(): void {
+    // A showing that comes while the last load is still out replaces it.
+    this.loading?.unsubscribe();
+    this.isLoading.set(true);
+    this.loading = this.requests.send(this.api.getAddresses(), {
+      next: (addresses) => {
+        void this.ui.dismissLoading();
+        const list = Array.isArray(addresses) ? addresses : [];
+        this.addresses.set(list);
+        DeviceStore.setAddresses(list);
+        this.isLoading.set(false);
+      },
+      error: (error: unknown) => {
+        console.error('getAddresses', error);
+        void this.ui.dismissLoading();
+        this.isLoading.set(false);
+      },
+    });
+  }
+
+  /** Opens the location search on an address, or for a new one. */
+  addressPage(address?: Address): void {
+    void this.nav.navigateForward('search-address', { state: { address } });
+  }
+}
