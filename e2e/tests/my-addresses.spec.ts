@@ -4,7 +4,14 @@ import { signInCustomer, startSignedIn } from '../stack';
 
 const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:last-child');
 
+/** The location search that the list opens looks up the device position. */
+async function allowPosition(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 39.9215, longitude: 32.8536 });
+}
+
 async function startIn(page: Page, language: 'en' | 'ar'): Promise<void> {
+  await allowPosition(page);
   await page.addInitScript((code) => localStorage.setItem('cw_default_language', code), language);
   await startSignedIn(page, await signInCustomer());
 }
@@ -127,6 +134,7 @@ test.describe('sheets reached as pages', () => {
     });
 
     test(`the title route offers to add an address (${language})`, async ({ page }) => {
+      await allowPosition(page);
       await page.addInitScript((code) => localStorage.setItem('cw_default_language', code), language);
       await enterRoute(page, '/title');
       await expect(currentTitle(page)).toHaveText(language === 'en' ? 'Select Address type' : 'اختر نوع العنوان');

@@ -11,7 +11,10 @@ export const routes: Routes = [
   { path: 'sign-in', ...placeholder('login') },
   { path: 'register', ...placeholder('register') },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: 'search-address', ...placeholder('search_location') },
+  {
+    path: 'search-address',
+    loadComponent: () => import('./search-address/search-address.page').then((m) => m.SearchAddressPage),
+  },
   { path: 'provider', loadComponent: () => import('./provider/provider.page').then((m) => m.ProviderPage) },
   { path: 'provider-about', ...placeholder('about') },
   { path: 'confirm-order', ...placeholder('confirm_booking') },
