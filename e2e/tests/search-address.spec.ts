@@ -93,7 +93,7 @@ test.describe('location search', () => {
     await expect(rowTexts(page)).toHaveCount(3);
     await expect(rowTexts(page).nth(2)).toHaveText(saved);
     await expect(top(page).locator('[data-test=address] [data-test=title]').nth(2)).toHaveText('Office');
-    const selected = await page.evaluate(() => JSON.parse(localStorage.getItem('cw_address') ?? 'null') as { address?: string } | null);
+    const selected = await page.evaluate(() => JSON.parse(localStorage.getItem('cw_address_selected') ?? 'null') as { address?: string } | null);
     expect(selected?.address).toBe(saved);
   });
 
