@@ -35,6 +35,9 @@ export default defineConfig({
     baseURL: appUrl,
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
+    // A phone that lets the app know where it is (Home shows the device position without a chosen place).
+    geolocation: { latitude: 39.9208, longitude: 32.8541 },
+    permissions: ['geolocation'],
     launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu'] },
     trace: 'retain-on-failure',
   },

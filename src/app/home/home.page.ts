@@ -1,17 +1,498 @@
-import { Component } from '@angular/core';
+/// <reference types="google.maps" />
+import { Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, calendarOutline, carSportOutline, chevronDown, locationOutline, settingsOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { HTMLMapMarker, createHTMLMapMarker } from '../../assets/scripts/html-map-marker';
+import { Address, Category, Provider, User, Vehicle } from '../models/records';
+import { providerCardOptions } from '../provider/provider.page';
+import { ApiService } from '../services/api.service';
+import { DevicePlatform } from '../services/device/device-platform';
+import { DeviceGeolocation } from '../services/device/geolocation';
+import { LocationAccuracy } from '../services/device/location-accuracy';
+import { LocationDiagnostics } from '../services/device/location-diagnostics';
+import { DeviceStore } from '../services/device-store';
+import { GoogleMapsService } from '../services/google-maps.service';
+import { MyEventsService } from '../services/my-events.service';
+import { screenRequests } from '../services/screen-requests';
+import { Constants } from '../services/storage-keys';
+import { UiElementsService } from '../services/ui-elements.service';
+import { MONTHS, TIME_SLOTS, WEEK_DAYS, chosenText, draftDay, offeredDays, slotDateTime } from './booking-times';
 
-/** Home: the booking screen with its map. For now the header and a welcome panel. */
+export type PanelName = 'select_car' | 'services' | 'when';
+
+export const DEFAULT_PROVIDER_PICTURE = 'assets/imgs/empty_dp.png';
+export const DEFAULT_SERVICE_PICTURE = 'assets/imgs/empty_service.png';
+export const POSITION_MARKER_ICON = 'assets/imgs/marker_map_me.png';
+/** The CSS class of a provider's marker (global style: a round picture that grows in). */
+export const PROVIDER_MARKER_CLASS = 'provider-marker';
+/** The map waits this long after the markers are made before fitting them all in. */
+export const FIT_DELAY_MS = 200;
+
+interface ChoiceEvent<T> {
+  detail?: { value?: T | null } | null;
+}
+
+/**
+ * Home: the booking screen. A dark map under a footer with four choices (where, which car,
+ * which service, when) and Continue, which shows the providers of the chosen service near the
+ * chosen place as picture markers; a marker opens the provider's card.
+ */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    TranslatePipe,
+  ],
+  providers: [GoogleMapsService],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiElementsService);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly events = inject(MyEventsService);
+  private readonly maps = inject(GoogleMapsService);
+  private readonly platform = inject(DevicePlatform);
+  private readonly geolocation = inject(DeviceGeolocation);
+  private readonly diagnostics = inject(LocationDiagnostics);
+  private readonly accuracy = inject(LocationAccuracy);
+  private readonly requests = screenRequests();
+
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly pleaseConnect = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+
+  readonly userMe = signal<User | undefined>(DeviceStore.getLoggedInUser());
+  readonly selectedLocation = signal<Address | undefined>(undefined);
+  readonly initialized = signal(false);
+  readonly viewType = signal<string | undefined>(undefined);
+  readonly cars = signal<Vehicle[]>([]);
+  readonly carSelected = signal<Vehicle | undefined>(undefined);
+  readonly carSelectedId = signal<number | undefined>(undefined);
+  readonly services = signal<Category[]>([]);
+  readonly serviceSelected = signal<Category | undefined>(undefined);
+  readonly dates = signal<Date[]>([]);
+  readonly dateSelected = signal<Date | undefined>(undefined);
+  readonly dateSelectedValue = signal<number | undefined>(undefined);
+  readonly timeSelected = signal<string | undefined>(undefined);
+  readonly dateTimeSelectedToShow = signal<string | undefined>(undefined);
+  readonly serviceProviders = signal<Provider[]>([]);
+  currency = '';
+  markerProviders: HTMLMapMarker[] = [];
+  markerMe: google.maps.Marker | undefined;
+  detecting = false;
+  locationAlertPresented = false;
+
+  protected readonly times = TIME_SLOTS;
+  protected readonly weekDays = WEEK_DAYS;
+  protected readonly months = MONTHS;
+  protected readonly defaultServicePicture = DEFAULT_SERVICE_PICTURE;
+
+  /** The "where" column's second line: the place's title, or its address when it has none. */
+  protected readonly whereText = computed(() => {
+    const location = this.selectedLocation();
+    if (!location) {
+      return '';
+    }
+    const title = typeof location.title === 'string' ? location.title.trim() : '';
+    return title ? this.text(title) : (location.address ?? '');
+  });
+
+  private pendingFit: ReturnType<typeof setTimeout> | undefined;
+  private carsRequest: Subscription | undefined;
+
+  constructor() {
+    addIcons({ add, calendarOutline, carSportOutline, chevronDown, locationOutline, settingsOutline });
+    this.events
+      .getUserMeObservable()
+      .pipe(takeUntilDestroyed())
+      .subscribe((user) => {
+        this.userMe.set(user);
+        this.cars.set([]);
+        this.services.set([]);
+      });
+  }
+
+  ngOnInit(): void {
+    this.setupDateTimes();
+  }
+
+  ionViewDidEnter(): void {
+    const stored = DeviceStore.getAddressSelected();
+    const previous = this.selectedLocation();
+    const changed = previous?.latitude !== stored?.latitude || previous?.longitude !== stored?.longitude || !previous || !stored;
+    this.selectedLocation.set(stored);
+    if (!this.initialized()) {
+      this.maps
+        .init(this.mapElement().nativeElement, this.pleaseConnect().nativeElement, stored)
+        .then(() => {
+          this.initialized.set(true);
+          const location = this.selectedLocation();
+          if (location) {
+            this.plotMarker(new google.maps.LatLng(Number(location.latitude), Number(location.longitude)));
+          } else {
+            this.getCurrentlocation();
+          }
+        })
+        .catch((error: unknown) => console.error('map init', error));
+    } else if (changed && stored) {
+      this.plotMarker(new google.maps.LatLng(Number(stored.latitude), Number(stored.longitude)));
+    }
+    const added = DeviceStore.getItem(Constants.KEY_ADDED);
+    if (added) {
+      this.cars.set([]);
+    }
+    DeviceStore.removeItem(Constants.KEY_ADDED);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.pendingFit);
+  }
+
+  getCurrentlocation(): void {
+    this.diagnostics.isLocationEnabled().then(
+      (enabled) => {
+        if (!enabled && this.platform.isNative()) {
+          void this.alertLocationServices();
+        }
+      },
+      (error: unknown) => {
+        console.error('isLocationEnabled', error);
+        if (this.platform.isNative()) {
+          void this.alertLocationServices();
+        }
+      },
+    );
+    if (this.detecting) {
+      return;
+    }
+    this.detecting = true;
+    this.geolocation.currentPosition().then(
+      (position) => {
+        this.detecting = false;
+        this.plotMarker(new google.maps.LatLng(position.latitude, position.longitude));
+      },
+      (error: unknown) => {
+        console.error('getCurrentPosition', error);
+        void this.ui.presentToast(this.text('curr_pos_fail'));
+        this.detecting = false;
+      },
+    );
+  }
+
+  async alertLocationServices(): Promise<void> {
+    await this.ui.presentSingleChoice(
+      { header: 'location_services_title', message: 'location_services_message', button: 'okay' },
+      () => void this.requestHighAccuracy(),
+    );
+  }
+
+  private async requestHighAccuracy(): Promise<void> {
+    try {
+      if (await this.accuracy.canRequest()) {
+        try {
+          console.log('Request successful', await this.accuracy.requestHighAccuracy());
+        } catch (error: unknown) {
+          console.log('Error requesting location permissions', error);
+        }
+      }
+    } catch (error: unknown) {
+      console.log('Error requesting location permissions', error);
+    }
+  }
+
+  async presentLocationAlert(): Promise<void> {
+    if (this.locationAlertPresented) {
+      return;
+    }
+    this.locationAlertPresented = true;
+    try {
+      await this.ui.presentSingleChoice({ header: 'location_title', message: 'location_message', button: 'search_location' }, () => {
+        this.locationAlertPresented = false;
+        this.locationSearch();
+      });
+    } catch (error: unknown) {
+      // The alert never opened, so nothing could clear the flag later.
+      this.locationAlertPresented = false;
+      console.error('presentLocationAlert', error);
+    }
+  }
+
+  setViewType(panel?: string): void {
+    if (!this.selectedLocation()) {
+      void this.presentLocationAlert();
+      return;
+    }
+    const open = this.viewType();
+    switch (panel) {
+      case 'select_car':
+        if (open === 'select_car') {
+          this.viewType.set(undefined);
+        } else if (this.cars().length) {
+          this.viewType.set('select_car');
+        } else {
+          this.loadCars();
+        }
+        return;
+      case 'services':
+        if (open === 'services') {
+          this.viewType.set(undefined);
+        } else if (this.services().length) {
+          this.viewType.set('services');
+        } else {
+          this.loadServices();
+        }
+        return;
+      case 'when':
+        this.viewType.set(open === 'when' ? undefined : 'when');
+        return;
+      default:
+        this.viewType.set(panel);
+    }
+  }
+
+  loadCars(): void {
+    this.carsRequest?.unsubscribe();
+    this.carsRequest = this.requests.withLoading(this.api.getCars(), 'just_moment', {
+      next: (cars) => {
+        this.cars.set(Array.isArray(cars) ? cars : []);
+        this.viewType.set('select_car');
+      },
+      error: (error: unknown) => {
+        console.error('getCars', error);
+        this.viewType.set('select_car');
+      },
+    });
+  }
+
+  onCarsGroupChange(event: ChoiceEvent<string | number>): void {
+    const value = event?.detail?.value;
+    if (value === undefined || value === null || value === '') {
+      return;
+    }
+    const car = this.cars().find((candidate) => candidate.id !== undefined && String(candidate.id) === String(value));
+    if (!car) {
+      return;
+    }
+    this.carSelected.set(car);
+    this.carSelectedId.set(car.id);
+    this.viewType.set(undefined);
+    const draft = DeviceStore.getAppointmentRequest();
+    draft.vehicle_id = car.id;
+    draft.vehicle = car;
+    DeviceStore.setAppointmentRequest(draft);
+  }
+
+  addVehicle(): void {
+    this.viewType.set(undefined);
+    void this.nav.navigateForward(this.userMe() ? 'add-car' : 'sign-in');
+  }
+
+  loadServices(): void {
+    this.currency = DeviceStore.getSetting('currency');
+    this.requests.withLoading(this.api.getServices(), 'just_moment', {
+      next: (services) => {
+        const list = Array.isArray(services) ? services : [];
+        this.services.set(list.map((service) => ({ ...service, priceToShow: `${this.currency} ${service.price ?? ''}` })));
+        this.viewType.set('services');
+      },
+      error: (error: unknown) => {
+        console.error('getServices', error);
+        this.viewType.set('services');
+      },
+    });
+  }
+
+  selectService(service: Category): void {
+    this.viewType.set(undefined);
+    this.serviceSelected.set(service);
+  }
+
+  setupDateTimes(): void {
+    this.dates.set(offeredDays());
+  }
+
+  onDateChange(event: ChoiceEvent<number | string>): void {
+    const value = event?.detail?.value;
+    if (value === undefined || value === null || value === '') {
+      return;
+    }
+    const millis = Number(value);
+    this.dateSelected.set(new Date(millis));
+    this.dateSelectedValue.set(millis);
+    this.setupSelectedDateTime();
+  }
+
+  onTimeChange(event: ChoiceEvent<string>): void {
+    const value = event?.detail?.value;
+    if (!value) {
+      return;
+    }
+    this.timeSelected.set(value);
+    this.setupSelectedDateTime();
+  }
+
+  setupSelectedDateTime(): void {
+    const day = this.dateSelected();
+    const slot = this.timeSelected();
+    if (!day || !slot) {
+      return;
+    }
+    if (slotDateTime(day, slot).getTime() > Date.now()) {
+      this.dateTimeSelectedToShow.set(chosenText(day, slot));
+      this.viewType.set(undefined);
+      const draft = DeviceStore.getAppointmentRequest();
+      Object.assign(draft, draftDay(day), { time: slot });
+      DeviceStore.setAppointmentRequest(draft);
+    } else {
+      void this.ui.presentToast(this.text('err_time_passed'), 'top');
+      this.dateTimeSelectedToShow.set(undefined);
+      this.dateSelectedValue.set(undefined);
+      this.timeSelected.set(undefined);
+    }
+  }
+
+  refreshProviders(): void {
+    const location = this.selectedLocation();
+    const service = this.serviceSelected();
+    const missing = !location
+      ? 'services_location_select'
+      : !this.carSelected()
+        ? 'select_car'
+        : !service
+          ? 'services'
+          : !this.dateTimeSelectedToShow()
+            ? 'when'
+            : undefined;
+    if (missing || !location || !service) {
+      void this.ui.presentToast(this.text(missing ?? 'something_wrong'));
+      return;
+    }
+    const overlay = this.serviceProviders().length ? 'providers_refreshing' : 'providers_loading';
+    this.requests.withLoading(this.api.getServiceProviders(location, service), overlay, {
+      next: (result) => {
+        const providers = Array.isArray(result?.data) ? result.data : [];
+        this.serviceProviders.set(providers);
+        if (!providers.length) {
+          void this.ui.presentToast(this.text('empty_providers'));
+        }
+        this.plotProviders();
+      },
+      error: (error: unknown) => console.error('getServiceProviders', error),
+    });
+  }
+
+  plotProviders(): void {
+    for (const marker of this.markerProviders) {
+      marker.setMap(null);
+    }
+    this.markerProviders = [];
+    clearTimeout(this.pendingFit);
+    const map = this.maps.map;
+    if (!map) {
+      return;
+    }
+    const dialogLabel = this.text('Services_provider');
+    for (const provider of this.serviceProviders()) {
+      const picture = typeof provider.image_url === 'string' && provider.image_url.trim() ? provider.image_url : DEFAULT_PROVIDER_PICTURE;
+      const marker = createHTMLMapMarker({
+        latlng: new google.maps.LatLng(Number(provider.latitude), Number(provider.longitude)),
+        map,
+        imageUrl: picture,
+        label: provider.user?.name || dialogLabel,
+        className: PROVIDER_MARKER_CLASS,
+      });
+      marker.addListener('click', () => void this.openProvider(provider, dialogLabel));
+      this.markerProviders.push(marker);
+    }
+    if (!this.markerProviders.length) {
+      return;
+    }
+    const positions: google.maps.LatLng[] = this.markerProviders
+      .filter((marker) => marker.getMap() && marker.getPosition())
+      .map((marker) => marker.getPosition());
+    const me = this.markerMe?.getPosition();
+    if (me) {
+      positions.push(me);
+    }
+    if (!positions.length) {
+      return;
+    }
+    this.pendingFit = setTimeout(() => {
+      const bounds = new google.maps.LatLngBounds();
+      positions.forEach((position) => bounds.extend(position));
+      map.fitBounds(bounds);
+    }, FIT_DELAY_MS);
+  }
+
+  private async openProvider(provider: Provider, dialogLabel: string): Promise<void> {
+    const modal = await this.modals.create(providerCardOptions(provider, dialogLabel));
+    await modal.present();
+    const outcome = await modal.onDidDismiss<number>();
+    console.log('provider card', outcome);
+    if (outcome.data !== undefined && outcome.data !== null) {
+      void this.nav.navigateForward('provider-about', {
+        queryParams: { pro_id: outcome.data, service_id: this.serviceSelected()?.id },
+      });
+    }
+  }
+
+  plotMarker(position: google.maps.LatLng): void {
+    const map = this.maps.map;
+    if (!map) {
+      console.error('plotMarker', new Error('no map to place the marker on'));
+      return;
+    }
+    if (this.markerMe) {
+      this.markerMe.setPosition(position);
+    } else {
+      this.markerMe = new google.maps.Marker({ map, position, icon: POSITION_MARKER_ICON });
+    }
+    map.panTo(position);
+  }
+
+  locationSearch(): void {
+    void this.nav.navigateForward('search-address', { state: { address: this.selectedLocation() } });
+  }
+
+  /** A key's text in the current language. */
+  private text(key: string): string {
+    return String(this.translate.instant(key));
+  }
+
+  protected isDayChosen(day: Date): boolean {
+    return this.dateSelectedValue() === day.getTime();
+  }
+}

@@ -137,6 +137,19 @@ export class UiElementsService {
     await alert.present();
   }
 
+  /**
+   * An alert with one button that is also its cancel button (a tap outside runs it too); all texts
+   * are translation keys.
+   */
+  async presentSingleChoice(keys: { header: string; message: string; button: string }, onButton: () => void): Promise<void> {
+    const alert = await this.overlays.alert({
+      header: this.text(keys.header),
+      message: this.text(keys.message),
+      buttons: [{ text: this.text(keys.button), role: 'cancel', handler: onButton }],
+    });
+    await alert.present();
+  }
+
   /** A key's text in the current language; a key no dictionary holds (a literal text) shows as itself. */
   private text(key: string): string {
     return String(this.translate.instant(key));

@@ -228,7 +228,7 @@ export class MapCore {
     const attribution = document.createElement('div');
     attribution.textContent = 'Offline map';
     attribution.style.cssText =
-      'position:absolute;right:4px;bottom:2px;font:10px Roboto,Arial,sans-serif;color:#9aa0a6;opacity:.55;pointer-events:none;z-index:1001;';
+      'position:absolute;right:4px;bottom:2px;font:10px Roboto,Arial,sans-serif;color:#dadce0;background:rgba(0,0,0,.55);padding:0 3px;border-radius:2px;pointer-events:none;z-index:1001;';
     this.root.appendChild(attribution);
     div.appendChild(this.root);
 

@@ -1,0 +1,486 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of } from 'rxjs';
+import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { Address, Category, PagedResult, Provider, Vehicle } from '../models/records';
+import { ApiService } from '../services/api.service';
+import { DevicePlatform } from '../services/device/device-platform';
+import { DeviceGeolocation } from '../services/device/geolocation';
+import { LocationAccuracy } from '../services/device/location-accuracy';
+import { LocationDiagnostics } from '../services/device/location-diagnostics';
+import { DeviceStore } from '../services/device-store';
+import { GoogleMapsService } from '../services/google-maps.service';
+import { MemoryKeyValueStore } from '../services/key-value-store';
+import { MyEventsService } from '../services/my-events.service';
+import { UiElementsService } from '../services/ui-elements.service';
+import { TIME_SLOTS, chosenText, draftDay, offeredDays } from './booking-times';
+import { FIT_DELAY_MS, HomePage } from './home.page';
+
+/** Just enough of the maps API for the screen's markers: positions, a marker, bounds, overlays. */
+class FakeLatLng {
+  constructor(
+    private readonly latitude: number,
+    private readonly longitude: number,
+  ) {}
+  lat() {
+    return this.latitude;
+  }
+  lng() {
+    return this.longitude;
+  }
+}
+class FakeListening {
+  listeners: Record<string, (() => void)[]> = {};
+  addListener(name: string, handler: () => void) {
+    (this.listeners[name] ??= []).push(handler);
+    return { remove: () => undefined };
+  }
+}
+class FakeOverlayView extends FakeListening {
+  private attachedTo: unknown = null;
+  setMap(map: unknown) {
+    this.attachedTo = map;
+  }
+  getMap() {
+    return this.attachedTo;
+  }
+}
+class FakeMarker extends FakeListening {
+  static made: FakeMarker[] = [];
+  position: FakeLatLng;
+  constructor(readonly options: { position: FakeLatLng; icon: string }) {
+    super();
+    this.position = options.position;
+    FakeMarker.made.push(this);
+  }
+  setPosition(position: FakeLatLng) {
+    this.position = position;
+  }
+  getPosition() {
+    return this.position;
+  }
+}
+class FakeBounds {
+  points: [number, number][] = [];
+  extend(point: FakeLatLng) {
+    this.points.push([point.lat(), point.lng()]);
+  }
+}
+const fakeMapsApi = {
+  LatLng: FakeLatLng,
+  Marker: FakeMarker,
+  LatLngBounds: FakeBounds,
+  OverlayView: FakeOverlayView,
+  event: { trigger: (target: FakeListening, name: string) => target.listeners[name]?.forEach((handler) => handler()) },
+};
+
+const place = (latitude: string, fields: Partial<Address> = {}): Address => ({ id: 1, title: 'home', address: 'Tunalı Hilmi Cd. 88', latitude, longitude: '32.86', ...fields });
+const car = (id: number, title: string): Vehicle => ({ id, title, metaParsed: { car_number: `06 ABC ${id}` } });
+const wash: Category = { id: 3, title: 'Full wash', price: 20 };
+const provider = (id: number, fields: Partial<Provider> = {}): Provider => ({
+  id,
+  user: { name: `Provider ${id}` },
+  image_url: `http://127.0.0.1/media/${id}.jpg`,
+  latitude: `39.9${id}`,
+  longitude: '32.85',
+  ...fields,
+});
+
+describe('HomePage', () => {
+  let carsAnswers: Subject<Vehicle[]>[];
+  let providerAnswers: Subject<PagedResult<Provider>>[];
+  let toasts: [string, string | undefined][];
+  let alerts: { header: string; button: string; run: () => void }[];
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let modalResult: { data?: number };
+  let modals: { create: ReturnType<typeof vi.fn> };
+  let map: { panTo: ReturnType<typeof vi.fn>; fitBounds: ReturnType<typeof vi.fn> };
+  let api: { getCars: ReturnType<typeof vi.fn>; getServices: ReturnType<typeof vi.fn>; getServiceProviders: ReturnType<typeof vi.fn> };
+  let position: ReturnType<typeof vi.fn>;
+
+  function answerer<T>(list: Subject<T>[]) {
+    return vi.fn((): Observable<T> => {
+      const answer = new Subject<T>();
+      list.push(answer);
+      return answer;
+    });
+  }
+
+  async function render(location?: Address) {
+    if (location) {
+      DeviceStore.setAddressSelected(location);
+    }
+    carsAnswers = [];
+    providerAnswers = [];
+    toasts = [];
+    alerts = [];
+    modalResult = {};
+    nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+    modals = {
+      create: vi.fn(() =>
+        Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => Promise.resolve(modalResult) }),
+      ),
+    };
+    map = { panTo: vi.fn(), fitBounds: vi.fn() };
+    api = {
+      getCars: answerer(carsAnswers),
+      getServices: vi.fn(() => of([wash])),
+      getServiceProviders: answerer(providerAnswers),
+    };
+    position = vi.fn().mockResolvedValue({ latitude: 39.95, longitude: 32.8 });
+    const ui = {
+      presentToast: vi.fn((text: string, where?: string) => {
+        toasts.push([text, where]);
+        return Promise.resolve();
+      }),
+      presentSingleChoice: vi.fn((keys: { header: string; button: string }, run: () => void) => {
+        alerts.push({ header: keys.header, button: keys.button, run });
+        return Promise.resolve();
+      }),
+      whileLoading: <T>(request: Observable<T>) => request,
+      dismissLoading: () => Promise.resolve(),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({}),
+        provideTestTranslations(),
+        { provide: ApiService, useValue: api },
+        { provide: UiElementsService, useValue: ui },
+        { provide: NavController, useValue: nav },
+        { provide: ModalController, useValue: modals },
+        { provide: DevicePlatform, useValue: { isNative: () => false } },
+        { provide: DeviceGeolocation, useValue: { currentPosition: position } },
+        { provide: LocationDiagnostics, useValue: { isLocationEnabled: () => Promise.resolve(true) } },
+        { provide: LocationAccuracy, useValue: { canRequest: () => Promise.resolve(false), requestHighAccuracy: vi.fn() } },
+      ],
+    });
+    TestBed.overrideComponent(HomePage, {
+      set: { providers: [{ provide: GoogleMapsService, useValue: { map, init: () => Promise.resolve(true) } }] },
+    });
+    loadTestTranslations(TestBed.inject(TranslateService));
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const page = fixture.componentInstance;
+    const root = fixture.nativeElement as HTMLElement;
+    const text = (test: string) => root.querySelector(`[data-test=${test}]`)?.textContent?.trim();
+    const settle = async () => {
+      await new Promise((resolve) => setTimeout(resolve));
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    const show = async () => {
+      page.ionViewDidEnter();
+      await settle();
+    };
+    return { fixture, page, root, text, show, settle };
+  }
+
+  beforeEach(() => {
+    DeviceStore.configure({ store: new MemoryKeyValueStore() });
+    FakeMarker.made = [];
+    vi.stubGlobal('google', { maps: fakeMapsApi });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  describe('footer', () => {
+    it('"where" shows the selected place\'s translated title, its address without one, nothing without a place', async () => {
+      for (const [stored, shown] of [
+        [place('39.93', { title: 'office' }), 'Office'],
+        [place('39.93', { title: '' }), 'Tunalı Hilmi Cd. 88'],
+        [undefined, ''],
+      ] as const) {
+        TestBed.resetTestingModule();
+        DeviceStore.configure({ store: new MemoryKeyValueStore() });
+        const { text, show } = await render(stored);
+        await show();
+        expect(text('where-text')).toBe(shown);
+      }
+    });
+
+    it('"where" opens the location search with the selected place', async () => {
+      const office = place('39.93', { title: 'office' });
+      const { root, show } = await render(office);
+      await show();
+      root.querySelector<HTMLElement>('[data-test=where]')?.click();
+      expect(nav.navigateForward).toHaveBeenCalledWith('search-address', { state: { address: office } });
+    });
+  });
+
+  describe('time test', () => {
+    // 1 June 2026, 10:15 local time.
+    const now = new Date(2026, 5, 1, 10, 15);
+
+    it.each([
+      ['today, an earlier slot', 0, '09:30', false],
+      ['today, the current minute passed', 0, '10:00', false],
+      ['today, a later slot', 0, '13:30', true],
+      ['today, the noon slot', 0, '12:00', true],
+      ['a later day, the first slot', 1, '08:00', true],
+    ])('%s', async (_case, dayIndex, slot, accepted) => {
+      vi.useFakeTimers({ now, toFake: ['Date'] });
+      const { page, text, settle, show } = await render(place('39.93'));
+      await show();
+      const day = page.dates()[dayIndex];
+      page.setViewType('when');
+      page.onDateChange({ detail: { value: day.getTime() } });
+      page.onTimeChange({ detail: { value: slot } });
+      await settle();
+      const draft = DeviceStore.getAppointmentRequest();
+      if (accepted) {
+        expect(text('when-text')).toBe(chosenText(day, slot));
+        expect(page.viewType()).toBeUndefined();
+        expect(draft).toEqual({ ...draftDay(day), time: slot });
+        expect(toasts).toEqual([]);
+      } else {
+        expect(toasts).toEqual([['Selected time has already passed', 'top']]);
+        expect([page.dateTimeSelectedToShow(), page.dateSelectedValue(), page.timeSelected()]).toEqual([undefined, undefined, undefined]);
+        expect(page.viewType()).toBe('when');
+        expect(draft).toEqual({});
+      }
+    });
+
+    it('the footer shows "13:30, 1 Jun" and the draft "2026-06-01", "1st Jun 2026", "13:30"', async () => {
+      vi.useFakeTimers({ now, toFake: ['Date'] });
+      const { page, show } = await render(place('39.93'));
+      await show();
+      page.onDateChange({ detail: { value: page.dates()[0].getTime() } });
+      page.onTimeChange({ detail: { value: '13:30' } });
+      expect(page.dateTimeSelectedToShow()).toBe('13:30, 1 Jun');
+      expect(DeviceStore.getAppointmentRequest()).toEqual({ date: '2026-06-01', dateFormatted: '1st Jun 2026', time: '13:30' });
+    });
+
+    it('after a refused slot the day stays chosen for the next slot, and the draft keeps the last accepted choice', async () => {
+      vi.useFakeTimers({ now, toFake: ['Date'] });
+      const { page, show } = await render(place('39.93'));
+      await show();
+      const today = page.dates()[0];
+      page.onDateChange({ detail: { value: today.getTime() } });
+      page.onTimeChange({ detail: { value: '11:00' } });
+      page.onTimeChange({ detail: { value: '08:30' } });
+      expect(page.dateSelected()).toEqual(today);
+      expect(DeviceStore.getAppointmentRequest().time).toBe('11:00');
+      page.onTimeChange({ detail: { value: '14:00' } });
+      expect(page.dateTimeSelectedToShow()).toBe(chosenText(today, '14:00'));
+      expect(toasts.map(([message]) => message)).toEqual(['Selected time has already passed']);
+    });
+
+    it('offers 31 days from today and 24 slots with noon as the ninth', () => {
+      const days = offeredDays(now);
+      expect(days).toHaveLength(31);
+      expect([days[0], days[30]].map((day) => day.toDateString())).toEqual([now.toDateString(), new Date(2026, 6, 1).toDateString()]);
+      expect([TIME_SLOTS.length, TIME_SLOTS[8], TIME_SLOTS.includes('00:01')]).toEqual([24, '12:00', false]);
+    });
+
+    it.each([
+      [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'],
+      [13, '13th'], [21, '21st'], [22, '22nd'], [23, '23rd'], [31, '31st'],
+    ])('draft day %i of March is "%s Mar 2027"', (date, ordinal) => {
+      expect(draftDay(new Date(2027, 2, date, 9))).toEqual({ date: `2027-03-${String(date).padStart(2, '0')}`, dateFormatted: `${ordinal} Mar 2027` });
+    });
+  });
+
+  describe('Continue', () => {
+    async function ready(page: HomePage) {
+      page.setViewType('select_car');
+      carsAnswers[0].next([car(5, 'Civic')]);
+      page.onCarsGroupChange({ detail: { value: '5' } });
+      page.setViewType('services');
+      page.selectService(wash);
+      page.onDateChange({ detail: { value: page.dates()[1].getTime() } });
+      page.onTimeChange({ detail: { value: '10:00' } });
+    }
+
+    it('names the first missing choice: place, car, service, then time', async () => {
+      const { page, show } = await render();
+      page.refreshProviders();
+      DeviceStore.setAddressSelected(place('39.93'));
+      await show();
+      page.refreshProviders();
+      page.setViewType('select_car');
+      carsAnswers[0].next([car(5, 'Civic')]);
+      page.onCarsGroupChange({ detail: { value: '5' } });
+      page.refreshProviders();
+      page.selectService(wash);
+      page.refreshProviders();
+      expect(toasts.map(([message]) => message)).toEqual(['Select Location', 'Select Car', 'Services', 'When?']);
+      expect(api.getServiceProviders).not.toHaveBeenCalled();
+    });
+
+    it('a device position alone does not count as a place', async () => {
+      const { page, show } = await render();
+      await show();
+      expect(position).toHaveBeenCalledTimes(1);
+      expect(FakeMarker.made).toHaveLength(1);
+      page.refreshProviders();
+      expect(toasts).toEqual([['Select Location', undefined]]);
+    });
+
+    it('plots the providers, replaces them on the next search, clears them on an empty one', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { page } = await render(place('39.93'));
+      page.ionViewDidEnter();
+      await vi.waitFor(() => expect(FakeMarker.made).toHaveLength(1));
+      await ready(page);
+      page.refreshProviders();
+      expect(api.getServiceProviders).toHaveBeenCalledWith(place('39.93'), wash);
+      providerAnswers[0].next({ data: [provider(1), provider(2, { image_url: '' })] });
+      const first = page.markerProviders;
+      expect(first.map((marker) => [marker.imageUrl, marker.label, marker.className])).toEqual([
+        ['http://127.0.0.1/media/1.jpg', 'Provider 1', 'provider-marker'],
+        ['assets/imgs/empty_dp.png', 'Provider 2', 'provider-marker'],
+      ]);
+      expect(first.map((marker) => marker.getMap())).toEqual([map, map]);
+      vi.advanceTimersByTime(FIT_DELAY_MS - 1);
+      expect(map.fitBounds).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      const bounds = map.fitBounds.mock.calls[0][0] as FakeBounds;
+      expect(bounds.points).toEqual([[39.91, 32.85], [39.92, 32.85], [39.93, 32.86]]);
+
+      page.refreshProviders();
+      providerAnswers[1].next({ data: [provider(3)] });
+      expect(first.map((marker) => marker.getMap())).toEqual([null, null]);
+      expect(page.markerProviders.map((marker) => marker.label)).toEqual(['Provider 3']);
+
+      const last = page.markerProviders;
+      page.refreshProviders();
+      providerAnswers[2].next({ data: [] });
+      expect(last[0].getMap()).toBeNull();
+      expect(page.markerProviders).toEqual([]);
+      expect(toasts.map(([message]) => message)).toEqual(['No service providers found for selected parameters']);
+    });
+
+    it('a tap on a marker opens the card; its result opens the profile, no result changes nothing', async () => {
+      const { page, show } = await render(place('39.93'));
+      await show();
+      await ready(page);
+      page.refreshProviders();
+      providerAnswers[0].next({ data: [provider(1)] });
+      const marker = page.markerProviders[0] as unknown as FakeListening;
+      fakeMapsApi.event.trigger(marker, 'click');
+      await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
+      expect(modals.create.mock.calls[0][0]).toMatchObject({ componentProps: { service_provider: provider(1) } });
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      modalResult = { data: 1 };
+      fakeMapsApi.event.trigger(marker, 'click');
+      await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('provider-about', { queryParams: { pro_id: 1, service_id: 3 } }));
+    });
+  });
+
+  describe('panels', () => {
+    it('without a place every column but "where" opens one location alert and no panel', async () => {
+      const { page, root, show } = await render();
+      await show();
+      for (const column of ['car-column', 'service-column', 'when-column']) {
+        root.querySelector<HTMLElement>(`[data-test=${column}]`)?.click();
+      }
+      expect(page.viewType()).toBeUndefined();
+      expect(alerts.map((alert) => [alert.header, alert.button])).toEqual([['location_title', 'search_location']]);
+      alerts[0].run();
+      expect(nav.navigateForward).toHaveBeenCalledWith('search-address', { state: { address: undefined } });
+      page.setViewType('when');
+      expect(alerts).toHaveLength(2);
+      expect(api.getCars).not.toHaveBeenCalled();
+    });
+
+    it('opens, switches and closes; a loaded car list opens again without a request', async () => {
+      const { page, root, show, settle } = await render(place('39.93'));
+      await show();
+      page.setViewType('select_car');
+      expect(page.viewType()).toBeUndefined();
+      carsAnswers[0].next([car(5, 'Civic'), car(6, 'Golf')]);
+      await settle();
+      expect(Array.from(root.querySelectorAll('[data-test=car-title]')).map((title) => title.textContent?.trim())).toEqual(['Civic', 'Golf']);
+      expect(root.querySelector('[data-test=add-car-hint]')?.textContent?.trim()).toBe('Login to conitnue');
+      page.setViewType('when');
+      expect(page.viewType()).toBe('when');
+      page.setViewType('when');
+      expect(page.viewType()).toBeUndefined();
+      page.setViewType('select_car');
+      expect(page.viewType()).toBe('select_car');
+      page.setViewType('select_car');
+      expect(page.viewType()).toBeUndefined();
+      expect(api.getCars).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed car load still opens the panel with the add-a-car row', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page, root, show, settle } = await render(place('39.93'));
+      await show();
+      page.setViewType('select_car');
+      carsAnswers[0].error(new Error('offline'));
+      await settle();
+      expect(page.viewType()).toBe('select_car');
+      expect(root.querySelectorAll('[data-test=car]')).toHaveLength(0);
+      expect(root.querySelector('[data-test=add-car]')).not.toBeNull();
+      expect(errors).toHaveBeenCalledWith('getCars', expect.any(Error));
+    });
+
+    it('a car chosen by its id as text goes into the draft; an unknown id changes nothing', async () => {
+      const { page, show } = await render(place('39.93'));
+      await show();
+      page.setViewType('select_car');
+      const civic = car(5, 'Civic');
+      carsAnswers[0].next([car(4, 'Golf'), civic]);
+      page.onCarsGroupChange({ detail: { value: '9' } });
+      page.onCarsGroupChange({ detail: {} });
+      expect([page.carSelected(), page.viewType(), DeviceStore.getAppointmentRequest()]).toEqual([undefined, 'select_car', {}]);
+      page.onCarsGroupChange({ detail: { value: '5' } });
+      expect([page.carSelected(), page.carSelectedId(), page.viewType()]).toEqual([civic, 5, undefined]);
+      expect(DeviceStore.getAppointmentRequest()).toEqual({ vehicle_id: 5, vehicle: civic });
+    });
+
+    it('the "added" hand-over and a new user make the lists load again; the choices stay', async () => {
+      const { page, show } = await render(place('39.93'));
+      await show();
+      page.setViewType('select_car');
+      carsAnswers[0].next([car(5, 'Civic')]);
+      page.onCarsGroupChange({ detail: { value: 5 } });
+      DeviceStore.setItem('added', 'car');
+      await show();
+      expect(DeviceStore.getItem('added')).toBeNull();
+      page.setViewType('select_car');
+      expect(api.getCars).toHaveBeenCalledTimes(2);
+      carsAnswers[1].next([car(5, 'Civic')]);
+      page.setViewType('services');
+      page.selectService(wash);
+      TestBed.inject(MyEventsService).setUserMeData({ id: 2, name: 'Other' });
+      expect([page.cars(), page.services(), page.carSelected()?.id, page.serviceSelected()]).toEqual([[], [], 5, wash]);
+      page.setViewType('services');
+      expect(api.getServices).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('position marker', () => {
+    it('sits on the selected place; a new place moves it, the same place leaves the map alone', async () => {
+      const { show } = await render(place('39.93'));
+      await show();
+      expect(position).not.toHaveBeenCalled();
+      expect(FakeMarker.made.map((marker) => [marker.getPosition().lat(), marker.options.icon])).toEqual([[39.93, 'assets/imgs/marker_map_me.png']]);
+      await show();
+      expect(map.panTo).toHaveBeenCalledTimes(1);
+      DeviceStore.setAddressSelected(place('39.95'));
+      await show();
+      expect(FakeMarker.made).toHaveLength(1);
+      expect(FakeMarker.made[0].getPosition().lat()).toBe(39.95);
+      expect(map.panTo).toHaveBeenCalledTimes(2);
+    });
+
+    it('a failed position shows "Location detection failed"', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { show } = await render();
+      position.mockRejectedValueOnce(new Error('denied'));
+      await show();
+      expect(toasts).toEqual([['Location detection failed', undefined]]);
+      expect(FakeMarker.made).toHaveLength(0);
+    });
+  });
+});
