@@ -9,8 +9,7 @@ import { Address, Category, PagedResult, Provider, Vehicle } from '../models/rec
 import { ApiService } from '../services/api.service';
 import { DevicePlatform } from '../services/device/device-platform';
 import { DeviceGeolocation } from '../services/device/geolocation';
-import { LocationAccuracy } from '../services/device/location-accuracy';
-import { LocationDiagnostics } from '../services/device/location-diagnostics';
+import { LocationServices } from '../services/device/location-services';
 import { DeviceStore } from '../services/device-store';
 import { GoogleMapsService } from '../services/google-maps.service';
 import { MemoryKeyValueStore } from '../services/key-value-store';
@@ -153,8 +152,7 @@ describe('HomePage', () => {
         { provide: ModalController, useValue: modals },
         { provide: DevicePlatform, useValue: { isNative: () => false } },
         { provide: DeviceGeolocation, useValue: { currentPosition: position } },
-        { provide: LocationDiagnostics, useValue: { isLocationEnabled: () => Promise.resolve(true) } },
-        { provide: LocationAccuracy, useValue: { canRequest: () => Promise.resolve(false), requestHighAccuracy: vi.fn() } },
+        { provide: LocationServices, useValue: { offOnDevice: () => Promise.resolve(false), requestHighAccuracy: vi.fn() } },
       ],
     });
     TestBed.overrideComponent(HomePage, {

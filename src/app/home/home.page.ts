@@ -24,10 +24,8 @@ import { HTMLMapMarker, createHTMLMapMarker } from '../../assets/scripts/html-ma
 import { Address, Category, Provider, User, Vehicle } from '../models/records';
 import { providerCardOptions } from '../provider/provider.page';
 import { ApiService } from '../services/api.service';
-import { DevicePlatform } from '../services/device/device-platform';
 import { DeviceGeolocation } from '../services/device/geolocation';
-import { LocationAccuracy } from '../services/device/location-accuracy';
-import { LocationDiagnostics } from '../services/device/location-diagnostics';
+import { LocationServices } from '../services/device/location-services';
 import { DeviceStore } from '../services/device-store';
 import { GoogleMapsService } from '../services/google-maps.service';
 import { MyEventsService } from '../services/my-events.service';
@@ -85,10 +83,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly events = inject(MyEventsService);
   private readonly maps = inject(GoogleMapsService);
-  private readonly platform = inject(DevicePlatform);
   private readonly geolocation = inject(DeviceGeolocation);
-  private readonly diagnostics = inject(LocationDiagnostics);
-  private readonly accuracy = inject(LocationAccuracy);
+  private readonly locationServices = inject(LocationServices);
   private readonly requests = screenRequests();
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -182,19 +178,11 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   getCurrentlocation(): void {
-    this.diagnostics.isLocationEnabled().then(
-      (enabled) => {
-        if (!enabled && this.platform.isNative()) {
-          void this.alertLocationServices();
-        }
-      },
-      (error: unknown) => {
-        console.error('isLocationEnabled', error);
-        if (this.platform.isNative()) {
-          void this.alertLocationServices();
-        }
-      },
-    );
+    void this.locationServices.offOnDevice().then((off) => {
+      if (off) {
+        void this.alertLocationServices();
+      }
+    });
     if (this.detecting) {
       return;
     }
@@ -215,22 +203,8 @@ export class HomePage implements OnInit, OnDestroy {
   async alertLocationServices(): Promise<void> {
     await this.ui.presentSingleChoice(
       { header: 'location_services_title', message: 'location_services_message', button: 'okay' },
-      () => void this.requestHighAccuracy(),
+      () => void this.locationServices.requestHighAccuracy(),
     );
-  }
-
-  private async requestHighAccuracy(): Promise<void> {
-    try {
-      if (await this.accuracy.canRequest()) {
-        try {
-          console.log('Request successful', await this.accuracy.requestHighAccuracy());
-        } catch (error: unknown) {
-          console.log('Error requesting location permissions', error);
-        }
-      }
-    } catch (error: unknown) {
-      console.log('Error requesting location permissions', error);
-    }
   }
 
   async presentLocationAlert(): Promise<void> {

@@ -162,7 +162,7 @@ describe('SearchAddressPage', () => {
           provide: DeviceGeolocation,
           useValue: { currentPosition: (asked = vi.fn(() => new Promise<DevicePosition>((resolve, reject) => (position = { resolve, reject })))) },
         },
-        { provide: LocationServices, useValue: { isEnabled: () => Promise.resolve(true) } },
+        { provide: LocationServices, useValue: { offOnDevice: () => Promise.resolve(false), requestHighAccuracy: vi.fn() } },
       ],
     });
     TestBed.overrideComponent(SearchAddressPage, { set: { providers: [{ provide: GoogleMapsService, useValue: maps }] } });

@@ -24,12 +24,11 @@ import { Observable } from 'rxjs';
 import { Address, User } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
-import { DevicePlatform } from '../services/device/device-platform';
 import { DeviceGeolocation } from '../services/device/geolocation';
 import { LocationServices } from '../services/device/location-services';
 import { GoogleMapsService } from '../services/google-maps.service';
 import { screenRequests } from '../services/screen-requests';
-import { IonicOverlayFactory, UiElementsService } from '../services/ui-elements.service';
+import { UiElementsService } from '../services/ui-elements.service';
 import { TitleSheetResult, titleSheetOptions } from '../title/title.page';
 
 export const MARKER_ICON = 'assets/imgs/marker_map_me.png';
@@ -77,7 +76,6 @@ function openedWith(state: unknown): Address | undefined {
 export class SearchAddressPage {
   private readonly api = inject(ApiService);
   private readonly ui = inject(UiElementsService);
-  private readonly overlays = inject(IonicOverlayFactory);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
@@ -86,7 +84,6 @@ export class SearchAddressPage {
   private readonly maps = inject(GoogleMapsService);
   private readonly geolocation = inject(DeviceGeolocation);
   private readonly locationServices = inject(LocationServices);
-  private readonly platform = inject(DevicePlatform);
   private readonly requests = screenRequests();
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -220,19 +217,11 @@ export class SearchAddressPage {
   }
 
   detect(): void {
-    this.locationServices
-      .isEnabled()
-      .then((enabled) => {
-        if (!enabled && this.platform.isNative()) {
-          void this.alertLocationServices();
-        }
-      })
-      .catch((error: unknown) => {
-        console.error('isLocationEnabled', error);
-        if (this.platform.isNative()) {
-          void this.alertLocationServices();
-        }
-      });
+    void this.locationServices.offOnDevice().then((off) => {
+      if (off) {
+        void this.alertLocationServices();
+      }
+    });
     if (this.detecting) {
       return;
     }
@@ -253,27 +242,10 @@ export class SearchAddressPage {
   }
 
   async alertLocationServices(): Promise<void> {
-    const alert = await this.overlays.alert({
-      header: this.text('location_services_title'),
-      message: this.text('location_services_message'),
-      buttons: [
-        {
-          text: this.text('okay'),
-          role: 'cancel',
-          handler: () => {
-            void this.locationServices.canRequestHighAccuracy().then((can) => {
-              if (can) {
-                this.locationServices.requestHighAccuracy().then(
-                  (result) => console.log('Request successful', result),
-                  (error: unknown) => console.log('Error requesting location permissions', error),
-                );
-              }
-            });
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await this.ui.presentSingleChoice(
+      { header: 'location_services_title', message: 'location_services_message', button: 'okay' },
+      () => void this.locationServices.requestHighAccuracy(),
+    );
   }
 
   geocode(position: google.maps.LatLng): void {

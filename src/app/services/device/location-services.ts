@@ -1,49 +1,54 @@
 import { Injectable, inject } from '@angular/core';
+import { Geolocation } from '@capacitor/geolocation';
 import { DevicePlatform } from './device-platform';
 
-/** The location-services diagnostics and the high-accuracy request of the phone's native plugins. */
-interface NativeLocationPlugins {
-  diagnostic?: { isLocationEnabled(success: (enabled: boolean) => void, failure: (error: unknown) => void): void };
-  locationAccuracy?: {
-    REQUEST_PRIORITY_HIGH_ACCURACY: number;
-    canRequest(success: (can: boolean) => void): void;
-    request(success: (result: unknown) => void, failure: (error: unknown) => void, priority: number): void;
-  };
-}
-
-function plugins(): NativeLocationPlugins {
-  return (globalThis as { cordova?: { plugins?: NativeLocationPlugins } }).cordova?.plugins ?? {};
-}
-
 /**
- * Whether location services are on, and the request to set them to high accuracy. Both exist only
- * inside the phone's app container; in a desktop browser services count as on and nothing is asked.
+ * The device's location services: whether they are switched on, and the request for high
+ * accuracy that makes the system offer to switch them on. In a desktop browser there is nothing
+ * to diagnose: the services count as on and nothing is requested.
  */
 @Injectable({ providedIn: 'root' })
 export class LocationServices {
   private readonly platform = inject(DevicePlatform);
 
-  isEnabled(): Promise<boolean> {
-    const diagnostic = plugins().diagnostic;
-    if (!this.platform.isNative() || !diagnostic) {
-      return Promise.resolve(true);
+  /** Whether the services are on; the plugin reports them off with a "not enabled" failure. */
+  async isEnabled(): Promise<boolean> {
+    if (!this.platform.isNative()) {
+      return true;
     }
-    return new Promise((resolve, reject) => diagnostic.isLocationEnabled(resolve, reject));
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch (error: unknown) {
+      if (String((error as { message?: unknown } | null)?.message ?? error).includes('not enabled')) {
+        return false;
+      }
+      throw error;
+    }
   }
 
-  canRequestHighAccuracy(): Promise<boolean> {
-    const accuracy = plugins().locationAccuracy;
-    if (!this.platform.isNative() || !accuracy) {
-      return Promise.resolve(false);
+  /**
+   * Whether the customer should be asked to switch the services on: on a device, when they are
+   * off or cannot be checked (the failure is logged).
+   */
+  async offOnDevice(): Promise<boolean> {
+    try {
+      return !(await this.isEnabled()) && this.platform.isNative();
+    } catch (error: unknown) {
+      console.error('isLocationEnabled', error);
+      return this.platform.isNative();
     }
-    return new Promise((resolve) => accuracy.canRequest(resolve));
   }
 
-  requestHighAccuracy(): Promise<unknown> {
-    const accuracy = plugins().locationAccuracy;
-    if (!this.platform.isNative() || !accuracy) {
-      return Promise.resolve(undefined);
+  /** Asks the system for high accuracy, which offers to switch the services on; the outcome is logged. */
+  async requestHighAccuracy(): Promise<void> {
+    if (!this.platform.isNative()) {
+      return;
     }
-    return new Promise((resolve, reject) => accuracy.request(resolve, reject, accuracy.REQUEST_PRIORITY_HIGH_ACCURACY));
+    try {
+      console.log('Request successful', await Geolocation.getCurrentPosition({ enableHighAccuracy: true }));
+    } catch (error: unknown) {
+      console.log('Error requesting location permissions', error);
+    }
   }
 }
