@@ -8,13 +8,14 @@ import {
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { APP_CONFIG } from './app-config';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { prepareDeviceStore } from './services/device/prepare-device-store';
+import { LanguageLoader } from './services/language-loader';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -28,7 +29,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideTranslateService({
       fallbackLang: 'en',
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      // The dictionaries' place, read by the loader, which adds each language's calendar.
+      loader: [provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }), provideTranslateLoader(LanguageLoader)],
     }),
     // The token must be in memory before the first request is built.
     provideAppInitializer(prepareDeviceStore),

@@ -1,20 +1,36 @@
 import dayjs from 'dayjs/esm';
 import advancedFormat from 'dayjs/esm/plugin/advancedFormat';
-import 'dayjs/esm/locale/ar';
-import 'dayjs/esm/locale/de';
-import 'dayjs/esm/locale/es';
-import 'dayjs/esm/locale/fr';
-import 'dayjs/esm/locale/id';
-import 'dayjs/esm/locale/it';
-import 'dayjs/esm/locale/pt';
-import 'dayjs/esm/locale/ro';
-import 'dayjs/esm/locale/sw';
-import 'dayjs/esm/locale/tr';
 
 dayjs.extend(advancedFormat);
 
-/** Languages whose calendar conventions are loaded; any other code uses English ones. */
-const CALENDAR_LOCALES = new Set(['ar', 'de', 'en', 'es', 'fr', 'id', 'it', 'pt', 'ro', 'sw', 'tr']);
+/**
+ * Calendar conventions (month and day names, ordinals) of the languages other than English, which
+ * dayjs has built in. Each is fetched with its language's texts, not with the app's start-up code.
+ */
+const CALENDAR_LOCALES: Readonly<Record<string, () => Promise<unknown>>> = {
+  ar: () => import('dayjs/esm/locale/ar'),
+  de: () => import('dayjs/esm/locale/de'),
+  es: () => import('dayjs/esm/locale/es'),
+  fr: () => import('dayjs/esm/locale/fr'),
+  id: () => import('dayjs/esm/locale/id'),
+  it: () => import('dayjs/esm/locale/it'),
+  pt: () => import('dayjs/esm/locale/pt'),
+  ro: () => import('dayjs/esm/locale/ro'),
+  sw: () => import('dayjs/esm/locale/sw'),
+  tr: () => import('dayjs/esm/locale/tr'),
+};
+
+/**
+ * Loads the calendar conventions of a language; English ones are always there, and a code without
+ * its own uses them. A locale module registers itself with dayjs when it is evaluated.
+ */
+export async function loadCalendarLocale(language: string): Promise<void> {
+  await CALENDAR_LOCALES[language]?.();
+}
+
+function hasCalendarLocale(language: string): boolean {
+  return Object.hasOwn(dayjs.Ls, language);
+}
 
 export const DATE_TIME_PATTERN = 'ddd, MMM D, HH:mm';
 export const DATE_PATTERN = 'Do MMM YYYY';
@@ -39,6 +55,7 @@ export function formatInstant(value: string | number, pattern: string, language:
   if (!instant.isValid()) {
     return '';
   }
-  const locale = CALENDAR_LOCALES.has(language) ? language : 'en';
+  // Until the language's conventions have arrived (they come with its texts) English ones serve.
+  const locale = hasCalendarLocale(language) ? language : 'en';
   return instant.locale(locale).format(pattern);
 }

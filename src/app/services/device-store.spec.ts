@@ -1,4 +1,5 @@
 import { AuthResponse } from '../models/records';
+import { loadCalendarLocale } from '../models/date-texts';
 import { DeviceStore } from './device-store';
 import { MemoryKeyValueStore } from './key-value-store';
 import { Constants } from './storage-keys';
@@ -148,6 +149,9 @@ describe('DeviceStore', () => {
   });
 
   describe('date texts', () => {
+    // The app fetches these with each language's texts.
+    beforeAll(() => Promise.all(['ar', 'de', 'fr', 'tr', 'sw'].map(loadCalendarLocale)));
+
     // A local wall-clock instant, so the expectations hold in any time zone.
     const instant = new Date(2021, 2, 4, 9, 5, 0);
     const iso = instant.toISOString();

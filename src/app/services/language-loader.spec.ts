@@ -1,0 +1,61 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TranslationObject } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { firstValueFrom } from 'rxjs';
+import { DATE_PATTERN, formatInstant, loadCalendarLocale } from '../models/date-texts';
+import { CALENDAR_LOADER, LanguageLoader } from './language-loader';
+
+describe('LanguageLoader', () => {
+  const march4 = new Date(2021, 2, 4, 9, 5).getTime();
+  let http: HttpTestingController;
+  let loader: LanguageLoader;
+  const loadCalendar = vi.fn(loadCalendarLocale);
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+        { provide: CALENDAR_LOADER, useValue: loadCalendar },
+        LanguageLoader,
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    loader = TestBed.inject(LanguageLoader);
+  });
+
+  afterEach(() => http.verify());
+
+  async function load(language: string, texts: TranslationObject): Promise<TranslationObject> {
+    const loaded = firstValueFrom(loader.getTranslation(language));
+    http.expectOne(`./assets/i18n/${language}.json`).flush(texts);
+    return loaded;
+  }
+
+  it('gives the texts once the calendar of the language is there too', async () => {
+    // Nothing has fetched the Arabic calendar yet: dates are still written the English way.
+    expect(formatInstant(march4, DATE_PATTERN, 'ar')).toBe('4th Mar 2021');
+
+    await expect(load('ar', { home: 'المنزل' })).resolves.toEqual({ home: 'المنزل' });
+    expect(formatInstant(march4, DATE_PATTERN, 'ar')).toContain('مارس');
+  });
+
+  it.each([
+    ['English, which has no calendar to fetch', 'en'],
+    ['a language without calendar conventions of its own', 'xx'],
+  ])('gives the texts of %s', async (_, language) => {
+    await expect(load(language, { home: 'Home' })).resolves.toEqual({ home: 'Home' });
+  });
+
+  it('still gives the texts when the calendar cannot be fetched', async () => {
+    loadCalendar.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    await expect(load('tr', { home: 'Ev' })).resolves.toEqual({ home: 'Ev' });
+    expect(warn).toHaveBeenCalledWith('calendar conventions', 'tr', expect.any(TypeError));
+    expect(formatInstant(march4, DATE_PATTERN, 'tr')).toBe('4th Mar 2021');
+  });
+});
