@@ -10,6 +10,8 @@ export interface ConsoleWatch {
   errors: string[];
   /** Accepts the browser's own line for a failed request whose URL matches (an expected refusal). */
   allowFailedRequest(url: RegExp): void;
+  /** Accepts the app's own console errors whose text matches (a failure the journey brings about). */
+  allowError(text: RegExp): void;
 }
 
 interface Fixtures {
@@ -21,6 +23,7 @@ export const test = base.extend<Fixtures>({
   consoleErrors: [
     async ({ page }, use) => {
       const allowed: RegExp[] = [];
+      const allowedTexts: RegExp[] = [];
       const errors: string[] = [];
       page.on('console', (message: ConsoleMessage) => {
         if (message.type() !== 'error') {
@@ -30,10 +33,13 @@ export const test = base.extend<Fixtures>({
         if (message.text().startsWith('Failed to load resource') && allowed.some((pattern) => pattern.test(url))) {
           return;
         }
+        if (allowedTexts.some((pattern) => pattern.test(message.text()))) {
+          return;
+        }
         errors.push(`${message.text()} ${url}`.trim());
       });
       page.on('pageerror', (error) => errors.push(String(error)));
-      await use({ errors, allowFailedRequest: (url) => allowed.push(url) });
+      await use({ errors, allowFailedRequest: (url) => allowed.push(url), allowError: (text) => allowedTexts.push(text) });
       expect(errors, 'console errors').toEqual([]);
     },
     { auto: true },
@@ -46,14 +52,19 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
+/** The screen on top of the navigation stack. */
+export function top(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:last-child');
+}
+
 /** The title of the screen on top of the navigation stack. */
 export function currentTitle(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:last-child [data-test=page-title]');
+  return top(page).locator('[data-test=page-title]');
 }
 
 /** Opens the side menu through the menu button of the current screen and waits until it is open. */
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-router-outlet > .ion-page:last-child ion-menu-button').click();
+  await top(page).locator('ion-menu-button').click();
   await expect(page.locator('ion-menu.side-menu')).toHaveClass(/show-menu/);
   // Wait for the slide-in to end.
   await page.waitForTimeout(450);

@@ -95,3 +95,40 @@ export async function startSignedIn(page: Page, signedIn: SignedIn): Promise<voi
     [JSON.stringify(signedIn.user), signedIn.token] as const,
   );
 }
+
+/**
+ * Registers a new customer with a number of its own and signs them in: a customer with no saved
+ * addresses, whose journeys change nothing that another journey reads.
+ */
+export async function registerNewCustomer(name = 'New Customer'): Promise<SignedIn> {
+  const digits = `${Date.now() % 1e7}`.padStart(7, '0');
+  const phoneNumber = `+1777${digits}`;
+  const answer = await fetch(`${marketplaceUrl()}api/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ name, email: `customer${digits}@example.test`, password: 'journey-secret', mobile_number: phoneNumber, role: 'customer' }),
+  });
+  if (!answer.ok) {
+    throw new Error(`register failed: ${answer.status} ${await answer.text()}`);
+  }
+  return signInCustomer(phoneNumber);
+}
+
+export interface SavedAddress {
+  id: number;
+  title: string;
+  address: string;
+  latitude: string;
+  longitude: string;
+}
+
+/** The customer's saved addresses as the marketplace holds them. */
+export async function savedAddresses(signedIn: SignedIn): Promise<SavedAddress[]> {
+  const answer = await fetch(`${marketplaceUrl()}api/customer/address?pagination=0`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${signedIn.token}` },
+  });
+  if (!answer.ok) {
+    throw new Error(`addresses: ${answer.status} ${await answer.text()}`);
+  }
+  return (await answer.json()) as SavedAddress[];
+}

@@ -1,32 +1,7 @@
 import type { Page } from '@playwright/test';
-import { currentTitle, expect, expectAccessible, shot, test } from '../fixtures';
-import { signInCustomer, startSignedIn } from '../stack';
-
-const PLACE = {
-  id: 1,
-  title: 'home',
-  address: 'Tunalı Hilmi Cd. 88, Kavaklıdere, Çankaya/Ankara',
-  latitude: '39.9334',
-  longitude: '32.8597',
-};
-
-const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:last-child');
-
-/** A signed-in customer in the given language whose device already holds a chosen place. */
-async function startWithPlace(page: Page, language: 'en' | 'ar'): Promise<void> {
-  await page.addInitScript(
-    ([code, place]) => {
-      localStorage.setItem('cw_default_language', code);
-      localStorage.setItem('cw_address_selected', place);
-    },
-    [language, JSON.stringify(PLACE)] as const,
-  );
-  await startSignedIn(page, await signInCustomer());
-  await page.goto('/home');
-  await expect(page).toHaveURL(/\/home$/);
-  // The map is drawn and the position marker sits on the chosen place.
-  await expect(top(page).locator('[data-test=map] img[src$="marker_map_me.png"]')).toHaveCount(1);
-}
+import { currentTitle, expect, expectAccessible, shot, test, top } from '../fixtures';
+import { chooseByTyping, lastToast, positionMarker, saveThroughSheet, startIn, startWithPlace } from '../journeys';
+import { registerNewCustomer, savedAddresses } from '../stack';
 
 /** Opens a panel from its footer column and waits for it to have slid up. */
 async function openPanel(page: Page, column: string, panel: string): Promise<void> {
@@ -119,3 +94,65 @@ test('Home without a place: a column asks for a place and leads to the location 
   await expect(page).toHaveURL(/\/search-address$/);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+/** How far the position marker's tip (the bottom centre of its pin) stands from the middle of the map, in pixels. */
+async function markerOffCentre(page: Page): Promise<number> {
+  const map = await top(page).locator('[data-test=map]').boundingBox();
+  const pin = await positionMarker(page).boundingBox();
+  if (!map || !pin) {
+    return Infinity;
+  }
+  return Math.hypot(pin.x + pin.width / 2 - (map.x + map.width / 2), pin.y + pin.height - (map.y + map.height / 2));
+}
+
+for (const [language, choice] of [
+  ['en', { type: 'office', where: 'Office' }],
+  ['ar', { type: 'other', where: 'أخرى' }],
+] as const) {
+  test(`a place chosen from Home is saved and marked on Home's map (${language})`, async ({ page }) => {
+    const customer = await startIn(page, language, await registerNewCustomer());
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/home$/);
+    // Nothing chosen yet: the column has no second line, and the marker shows where the phone is.
+    await expect(top(page).locator('[data-test=where-text]')).toHaveText('');
+    await expect(positionMarker(page)).toHaveCount(1);
+    await expect.poll(() => markerOffCentre(page)).toBeLessThan(3);
+    await shot(page, `home-no-place-${language}`);
+    await expectAccessible(page, `Home without a place (${language})`);
+    // The customer looks around first, so the marker no longer stands in the middle.
+    const map = await top(page).locator('[data-test=map]').boundingBox();
+    const middle = { x: (map?.x ?? 0) + (map?.width ?? 0) / 2, y: (map?.y ?? 0) + (map?.height ?? 0) / 2 };
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.down();
+    await page.mouse.move(middle.x - 120, middle.y - 150, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => markerOffCentre(page)).toBeGreaterThan(100);
+
+    await top(page).locator('[data-test=where]').click();
+    await expect(page).toHaveURL(/\/search-address$/);
+    // Opened for a new place: the phone's position is named first.
+    await expect(lastToast(page)).toContainText('Ankara');
+    const description = await chooseByTyping(page, 'ulus');
+    expect(description).toMatch(/Ulus/);
+    await shot(page, `home-search-suggestions-${language}`);
+    await expectAccessible(page, `location search from Home (${language})`);
+    await top(page).locator('[data-test=place]').first().click();
+    await expect(top(page).locator('[data-test=query] input')).toHaveValue(description);
+    const saved = await saveThroughSheet(page, choice.type, `from-home-${language}`);
+
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(top(page).locator('[data-test=where-text]')).toHaveText(choice.where);
+    await expect(top(page).locator('[data-test=where]')).toHaveClass(/\bon\b/);
+    // One position marker, brought back to the middle: the map has moved to the chosen place.
+    await expect(positionMarker(page)).toHaveCount(1);
+    await expect.poll(() => markerOffCentre(page)).toBeLessThan(3);
+    await shot(page, `home-place-chosen-${language}`);
+    await expectAccessible(page, `Home with the place chosen there (${language})`);
+
+    // The marketplace holds it as the customer's one address, and the device has it chosen.
+    const addresses = await savedAddresses(customer);
+    expect(addresses).toEqual([expect.objectContaining({ title: choice.type, address: saved })]);
+    const selected = await page.evaluate(() => JSON.parse(localStorage.getItem('cw_address_selected') ?? 'null') as unknown);
+    expect(selected).toMatchObject({ id: addresses[0].id, title: choice.type, address: saved, latitude: addresses[0].latitude, longitude: addresses[0].longitude });
+  });
+}

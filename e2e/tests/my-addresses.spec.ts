@@ -1,32 +1,6 @@
 import type { Page } from '@playwright/test';
-import { currentTitle, expect, expectAccessible, openMenu, shot, test } from '../fixtures';
-import { signInCustomer, startSignedIn } from '../stack';
-
-const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:last-child');
-
-/** The location search that the list opens looks up the device position. */
-async function allowPosition(page: Page): Promise<void> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 39.9215, longitude: 32.8536 });
-}
-
-async function startIn(page: Page, language: 'en' | 'ar'): Promise<void> {
-  await allowPosition(page);
-  await page.addInitScript((code) => localStorage.setItem('cw_default_language', code), language);
-  await startSignedIn(page, await signInCustomer());
-}
-
-/** The app always starts on Home; the screen is a side-menu entry. */
-async function openMyAddresses(page: Page): Promise<void> {
-  await page.goto('/home');
-  await expect(page).toHaveURL(/\/home$/);
-  await openMenu(page);
-  await page.locator('[data-test=menu-my_addresses]').click();
-  await expect(page).toHaveURL(/\/my-addresses$/);
-  await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
-  // Let the menu slide out before the screen is looked at.
-  await page.waitForTimeout(450);
-}
+import { currentTitle, expect, expectAccessible, shot, test, top } from '../fixtures';
+import { Language, allowPosition, openMyAddresses, startIn, startInLanguage } from '../journeys';
 
 /** A route no screen navigates to, entered as an address typed once the app runs. */
 async function enterRoute(page: Page, path: string): Promise<void> {
@@ -120,28 +94,29 @@ test.describe('my addresses', () => {
   }
 });
 
+/** Sheets that a screen opens over itself, entered as routes: each shows what it can and leads on. */
+const SHEET_ROUTES: { route: string; titles: Record<Language, string>; shows: string; leadsBy: string; leadsTo: RegExp }[] = [
+  // Without a provider to show, the provider card leads Home.
+  { route: 'provider', titles: { en: 'Services Provider', ar: 'مقدم الخدمة' }, shows: 'no-provider', leadsBy: 'go-home', leadsTo: /\/home$/ },
+  // Without an address to name, the title sheet offers to add one.
+  { route: 'title', titles: { en: 'Select Address type', ar: 'اختر نوع العنوان' }, shows: 'nothing-to-title', leadsBy: 'add-address', leadsTo: /\/search-address$/ },
+];
+
 test.describe('sheets reached as pages', () => {
   for (const language of ['en', 'ar'] as const) {
-    test(`the provider route without a provider leads Home (${language})`, async ({ page }) => {
-      await page.addInitScript((code) => localStorage.setItem('cw_default_language', code), language);
-      await enterRoute(page, '/provider');
-      await expect(currentTitle(page)).toHaveText(language === 'en' ? 'Services Provider' : 'مقدم الخدمة');
-      await expect(top(page).locator('[data-test=no-provider]')).toBeVisible();
-      await shot(page, `provider-page-${language}`);
-      await expectAccessible(page, `provider page (${language})`);
-      await top(page).locator('[data-test=go-home]').click();
-      await expect(page).toHaveURL(/\/home$/);
-    });
-
-    test(`the title route offers to add an address (${language})`, async ({ page }) => {
-      await allowPosition(page);
-      await page.addInitScript((code) => localStorage.setItem('cw_default_language', code), language);
-      await enterRoute(page, '/title');
-      await expect(currentTitle(page)).toHaveText(language === 'en' ? 'Select Address type' : 'اختر نوع العنوان');
-      await shot(page, `title-page-${language}`);
-      await expectAccessible(page, `title page (${language})`);
-      await top(page).locator('[data-test=add-address]').click();
-      await expect(page).toHaveURL(/\/search-address$/);
-    });
+    for (const { route, titles, shows, leadsBy, leadsTo } of SHEET_ROUTES) {
+      test(`the ${route} route shows what it can and leads on (${language})`, async ({ page }) => {
+        // The location search that one of them leads to looks up the device position.
+        await allowPosition(page);
+        await startInLanguage(page, language);
+        await enterRoute(page, `/${route}`);
+        await expect(currentTitle(page)).toHaveText(titles[language]);
+        await expect(top(page).locator(`[data-test=${shows}]`)).toBeVisible();
+        await shot(page, `${route}-page-${language}`);
+        await expectAccessible(page, `${route} page (${language})`);
+        await top(page).locator(`[data-test=${leadsBy}]`).click();
+        await expect(page).toHaveURL(leadsTo);
+      });
+    }
   }
 });

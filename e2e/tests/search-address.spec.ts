@@ -1,56 +1,8 @@
 import type { Page } from '@playwright/test';
-import { currentTitle, expect, expectAccessible, openMenu, shot, test } from '../fixtures';
-import { signInCustomer, startSignedIn } from '../stack';
-
-const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:last-child');
-/** Near Kızılay, inside the stand-in's gazetteer. */
-const DEVICE = { latitude: 39.9215, longitude: 32.8536 };
-
-async function startIn(page: Page, language: 'en' | 'ar'): Promise<void> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation(DEVICE);
-  await page.addInitScript((code) => localStorage.setItem('cw_default_language', code), language);
-  await startSignedIn(page, await signInCustomer());
-}
-
-async function openMyAddresses(page: Page): Promise<void> {
-  await page.goto('/home');
-  await expect(page).toHaveURL(/\/home$/);
-  await openMenu(page);
-  await page.locator('[data-test=menu-my_addresses]').click();
-  await expect(page).toHaveURL(/\/my-addresses$/);
-  await expect(top(page).locator('[data-test=address]')).not.toHaveCount(0);
-  await page.waitForTimeout(450);
-}
+import { currentTitle, expect, expectAccessible, shot, test, top } from '../fixtures';
+import { chooseByTyping, lastToast, openMyAddresses, saveThroughSheet, startIn } from '../journeys';
 
 const rowTexts = (page: Page) => top(page).locator('[data-test=address] [data-test=text]');
-const lastToast = (page: Page) => page.locator('ion-toast').last().locator('.toast-message');
-
-/** Types into the search field and takes the first suggestion; answers with its text. */
-async function chooseByTyping(page: Page, text: string): Promise<string> {
-  const screen = top(page);
-  await screen.locator('[data-test=query] input').fill(text);
-  const first = screen.locator('[data-test=place]').first();
-  await expect(first).toBeVisible();
-  const description = (await first.textContent())?.trim() ?? '';
-  return description;
-}
-
-/** Titles the place in the sheet and saves it; answers with the address text saved. */
-async function saveThroughSheet(page: Page, type: 'home' | 'office' | 'other', label: string): Promise<string> {
-  await top(page).locator('[data-test=save]').click();
-  const sheet = page.locator('ion-modal [data-test=sheet]');
-  await expect(sheet).toBeVisible();
-  await page.waitForTimeout(400);
-  await sheet.locator(`[data-test=type-${type}]`).click();
-  const details = sheet.locator('[data-test=details] input');
-  await details.fill(`${await details.inputValue()}, Kat 3`);
-  const text = await details.inputValue();
-  await shot(page, `title-sheet-${label}`);
-  await expectAccessible(page, `title sheet (${label})`);
-  await sheet.locator('[data-test=save]').click();
-  return text;
-}
 
 test.describe('location search', () => {
   test('a new address: device position, typing, a map tap, titled and saved, shows on My addresses', async ({ page }) => {
@@ -101,6 +53,7 @@ test.describe('location search', () => {
     await startIn(page, 'ar');
     await openMyAddresses(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(rowTexts(page)).not.toHaveCount(0);
     const count = await rowTexts(page).count();
     await top(page).locator('[data-test=address]').first().click();
     await expect(page).toHaveURL(/\/search-address$/);

@@ -1,0 +1,99 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, openMenu, shot, top } from './fixtures';
+import { SignedIn, signInCustomer, startSignedIn } from './stack';
+
+/** The two languages every journey is driven in: left to right and right to left. */
+export type Language = 'en' | 'ar';
+
+/** Near Kızılay, inside the stand-in's gazetteer. */
+export const DEVICE_POSITION = { latitude: 39.9215, longitude: 32.8536 };
+
+/** The demo customer's first saved address, as the device holds it once chosen. */
+export const SAVED_PLACE = {
+  id: 1,
+  title: 'home',
+  address: 'Tunalı Hilmi Cd. 88, Kavaklıdere, Çankaya/Ankara',
+  latitude: '39.9334',
+  longitude: '32.8597',
+};
+
+/** The phone lets the app know where it is (the location search looks the position up). */
+export async function allowPosition(page: Page, position = DEVICE_POSITION): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(position);
+}
+
+/** The app starts in this language, as it does for a customer who chose it earlier. */
+export async function startInLanguage(page: Page, language: Language): Promise<void> {
+  await page.addInitScript((code) => localStorage.setItem('cw_default_language', code), language);
+}
+
+/** A signed-in customer (the demo customer unless given) in the given language, on a phone that knows its position. */
+export async function startIn(page: Page, language: Language, customer?: SignedIn): Promise<SignedIn> {
+  await allowPosition(page);
+  await startInLanguage(page, language);
+  const signedIn = customer ?? (await signInCustomer());
+  await startSignedIn(page, signedIn);
+  return signedIn;
+}
+
+/** The position marker that Home and the location search put on their map. */
+export const positionMarker = (page: Page) => top(page).locator('[data-test=map] img[src$="marker_map_me.png"]');
+
+/** The device holds this place as the chosen one when the app starts. */
+export async function holdPlace(page: Page, place = SAVED_PLACE): Promise<void> {
+  await page.addInitScript((chosen) => localStorage.setItem('cw_address_selected', chosen), JSON.stringify(place));
+}
+
+/** The signed-in demo customer opens Home in the given language with a place already chosen on the device. */
+export async function startWithPlace(page: Page, language: Language, place = SAVED_PLACE): Promise<void> {
+  await holdPlace(page, place);
+  await startIn(page, language);
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/home$/);
+  // The map is drawn and the position marker sits on the chosen place.
+  await expect(positionMarker(page)).toHaveCount(1);
+}
+
+/** The app always starts on Home; My addresses is a side-menu entry. */
+export async function openMyAddresses(page: Page): Promise<void> {
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/home$/);
+  await openMenu(page);
+  await page.locator('[data-test=menu-my_addresses]').click();
+  await expect(page).toHaveURL(/\/my-addresses$/);
+  await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
+  // Let the menu slide out before the screen is looked at.
+  await page.waitForTimeout(450);
+}
+
+/** The text of the newest toast. */
+export const lastToast = (page: Page) => page.locator('ion-toast').last().locator('.toast-message');
+
+/** Types into the location search's field and waits for suggestions; answers with the first one's text. */
+export async function chooseByTyping(page: Page, text: string): Promise<string> {
+  const screen = top(page);
+  await screen.locator('[data-test=query] input').fill(text);
+  const first = screen.locator('[data-test=place]').first();
+  await expect(first).toBeVisible();
+  return (await first.textContent())?.trim() ?? '';
+}
+
+/**
+ * Saves the chosen place from the location search: titles it in the sheet, adds a floor to its
+ * text, takes the sheet's screenshot and checks it with axe; answers with the address text saved.
+ */
+export async function saveThroughSheet(page: Page, type: 'home' | 'office' | 'other', label: string): Promise<string> {
+  await top(page).locator('[data-test=save]').click();
+  const sheet = page.locator('ion-modal [data-test=sheet]');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(400);
+  await sheet.locator(`[data-test=type-${type}]`).click();
+  const details = sheet.locator('[data-test=details] input');
+  await details.fill(`${await details.inputValue()}, Kat 3`);
+  const text = await details.inputValue();
+  await shot(page, `title-sheet-${label}`);
+  await expectAccessible(page, `title sheet (${label})`);
+  await sheet.locator('[data-test=save]').click();
+  return text;
+}
