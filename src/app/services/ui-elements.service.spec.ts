@@ -230,3 +230,26 @@ describe('UiElementsService alerts', () => {
     ]);
   });
 });
+
+describe('UiElementsService toasts', () => {
+  it.each([
+    ['an Arabic text', 'حدث خطأ ما', 'rtl'],
+    ['a Latin address in an Arabic app', '5050. Sk. 83, Yenimahalle, Ankara, Türkiye', 'ltr'],
+    ['an Arabic address starting with its number', '12 شارع التحرير، القاهرة', 'rtl'],
+    ['a Hebrew text', 'שלום', 'rtl'],
+    ['digits only', '+1 340 555', 'ltr'],
+  ])('runs %s in its own direction', async (_, message, dir) => {
+    const created: { message?: unknown; htmlAttributes?: Record<string, unknown> }[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: IonicOverlayFactory,
+          useValue: { toast: (options: (typeof created)[number]) => (created.push(options), Promise.resolve({ present: () => Promise.resolve() })) },
+        },
+        { provide: TranslateService, useValue: {} },
+      ],
+    });
+    await TestBed.inject(UiElementsService).presentToast(message);
+    expect(created).toEqual([expect.objectContaining({ message, htmlAttributes: { dir } })]);
+  });
+});

@@ -86,6 +86,10 @@ export class UiElementsService {
       duration: 3000,
       position: position ?? 'bottom',
       cssClass: 'app-toast',
+      // A toast may show a text from elsewhere (an address line, a backend's message) in another
+      // script than the app's language: it runs in its own direction, so Latin words and numbers
+      // keep their order in an Arabic app, and an Arabic text reads right to left in any.
+      htmlAttributes: { dir: textDirection(message) },
     });
     await toast.present();
   }
@@ -185,4 +189,13 @@ export class UiElementsService {
       }
     }
   }
+}
+
+const STRONG_RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
+const STRONG_ANY = /[\p{L}]/u;
+
+/** The direction of a text, as its first letter's script gives it (as `dir="auto"` decides). */
+export function textDirection(text: string): 'ltr' | 'rtl' {
+  const first = STRONG_ANY.exec(text)?.[0];
+  return first && STRONG_RTL.test(first) ? 'rtl' : 'ltr';
 }
