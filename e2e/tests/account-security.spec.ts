@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { expect, test } from '../fixtures';
-import { E2E_PORTS, marketplaceUrl, phoneIdToken } from '../stack';
+import { DEMO_PHONE, E2E_PORTS, marketplaceUrl, phoneIdToken } from '../stack';
 
 /**
  * Sign-in by social account against the real Auth emulator: the marketplace exchanges the
@@ -73,6 +73,7 @@ test.describe('account security', () => {
 
     // The attacker signs in with a Google account of that e-mail, with each token the emulator yields.
     const googleToken = providerToken(`attacker-${run}`, attackerEmail);
+    const answers: Answer[] = [];
     for (const [form, token] of [
       ['the Google ID token', googleToken],
       ['the Firebase ID token of that Google account', await firebaseIdTokenFor(googleToken)],
@@ -82,13 +83,16 @@ test.describe('account security', () => {
       expect(answer.text).not.toContain(`Victim Street ${run}`);
       if (answer.status === 200) {
         // Only a phone verification of the victim's number could go on from here.
-        expect(answer.body['user']).toMatchObject({ mobile_number: digitsOf(victimNumber), mobile_verified: 0 });
+        expect(answer.body['user']).toMatchObject({ mobile_number: victimNumber, mobile_verified: 0 });
         expect(answer.body['social_binding']).toEqual(expect.any(String));
       }
+      answers.push(answer);
     }
+    // The genuine Google token is taken, and answered with the hand-over to phone verification.
+    expect(answers[0].status, answers[0].text).toBe(200);
 
     // The hand-over, carried to a phone sign-in of the attacker's own account, binds nothing.
-    const { body } = await call('POST', 'api/social/login', { token: googleToken, platform: 'google', os: 'ios' });
+    const { body } = answers[0];
     const attackerNumber = freshNumber();
     expect((await register('Attacker', `attacker${run}@example.test`, attackerNumber)).status).toBe(201);
     const attackerBearer = await signInByPhone(attackerNumber, body['social_binding'] as string);
@@ -130,4 +134,17 @@ test.describe('account security', () => {
       expect((await call('GET', 'api/customer/vehicle', undefined, bearer)).status).toBe(401);
     });
   }
+
+  test('refuses a phone token past its expiry, and takes the same token in time', async () => {
+    const [header, payload, signature] = (await phoneIdToken(DEMO_PHONE)).split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const issued = (shift: number) =>
+      [header, Buffer.from(JSON.stringify({ ...claims, iat: Number(claims['iat']) + shift, exp: Number(claims['exp']) + shift })).toString('base64url'), signature].join('.');
+
+    const inTime = await call('POST', 'api/login', { token: issued(0), role: 'customer' });
+    expect(inTime.status, inTime.text).toBe(200);
+    const expired = await call('POST', 'api/login', { token: issued(-7200), role: 'customer' });
+    expect(expired.status, expired.text).toBe(401);
+    expect(expired.body['token']).toBeUndefined();
+  });
 });

@@ -7,12 +7,13 @@ const UNSAFE_NAME = /[\u0000-\u001f\u007f]|(^|\/)\.\.?(\/|$)/;
 /**
  * True for a download address of a picture in our storage, as Firebase's `getDownloadURL` gives it:
  * `<origin>/v0/b/<bucket>/o/<object>?alt=media&token=<token>`, with one of the configured origins
- * and the configured bucket. The address is judged as a browser reads it (WHATWG URL parsing), so
- * spelling tricks such as "\", "@" or "/../" cannot point it elsewhere.
+ * and the configured bucket. The address is judged as a browser reads it (WHATWG URL parsing), and
+ * it must be written exactly as a browser writes it back, so that no other reader of the stored
+ * text can take it for another place ("\", "@", "/../", full-width digits and the like).
  */
 export function isStoredPicture(storage: PictureStorage, text: string): boolean {
   const url = URL.parse(text);
-  if (!url || url.username || url.password || url.hash || !storage.origins.includes(url.origin)) {
+  if (!url || url.href !== text || url.username || url.password || url.hash || !storage.origins.includes(url.origin)) {
     return false;
   }
   const path = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/.exec(url.pathname);
