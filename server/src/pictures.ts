@@ -2,6 +2,7 @@ import type { PictureStorage } from './config.ts';
 import type { Errors } from './http.ts';
 
 /** Control characters, and "." or ".." as a path segment, have no place in an object name. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const UNSAFE_NAME = /[\u0000-\u001f\u007f]|(^|\/)\.\.?(\/|$)/;
 
 /**
@@ -13,7 +14,7 @@ const UNSAFE_NAME = /[\u0000-\u001f\u007f]|(^|\/)\.\.?(\/|$)/;
  */
 export function isStoredPicture(storage: PictureStorage, text: string): boolean {
   const url = URL.parse(text);
-  if (!url || url.href !== text || url.username || url.password || url.hash || !storage.origins.includes(url.origin)) {
+  if (url?.href !== text || url.username || url.password || url.hash || !storage.origins.includes(url.origin)) {
     return false;
   }
   const path = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/.exec(url.pathname);

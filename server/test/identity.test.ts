@@ -7,8 +7,8 @@ import { startTestServer, type TestServer } from './helpers.ts';
 /** A fetch that records what it was asked and answers as told. */
 function fakeFetch(answer: () => Response | Promise<Response>) {
   const calls: { url: string; body: Record<string, unknown> }[] = [];
-  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    calls.push({ url: String(url), body: JSON.parse(String(init?.body)) as Record<string, unknown> });
+  const fetch = vi.fn(async (url: string, init: RequestInit) => {
+    calls.push({ url, body: JSON.parse(init.body as string) as Record<string, unknown> });
     return answer();
   });
   return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
@@ -40,7 +40,7 @@ describe('exchanging a provider token at Firebase Authentication', () => {
 
   it.each<[string, () => Response | Promise<Response>, 'refused' | 'unavailable']>([
     ['a refusal', () => json(400, { error: { message: 'INVALID_IDP_RESPONSE' } })],
-    ['an account that needs confirming', () => json(200, { needConfirmation: true, email: 'a@b.c' })],
+    ['an account that needs confirming', () => json(200, { needConfirmation: true, email: 'a@b.c', idToken: 'x' })],
     ['an account conflict', () => json(200, { errorMessage: 'FEDERATED_USER_ID_ALREADY_LINKED', idToken: 'x' })],
     ['an answer without an ID token', () => json(200, { email: 'a@b.c' })],
     ['an ID token that is not text', () => json(200, { idToken: 42 })],
@@ -77,9 +77,9 @@ describe('verifying Firebase ID tokens', () => {
   const decoded = (claims: Record<string, unknown>) => ({ uid: 'firebase-uid', sub: 'firebase-uid', ...claims }) as unknown as DecodedIdToken;
 
   it.each([
-    ['in production', undefined, true],
-    ['on the emulator', '127.0.0.1:9590', false],
-  ])('checks for revocation %s: %s', async (_label, emulatorHost, checkRevoked) => {
+    ['checks for revocation in production', undefined, true],
+    ['leaves the revocation check to firebase-admin on the emulator', '127.0.0.1:9590', false],
+  ])('%s', async (_label, emulatorHost, checkRevoked) => {
     const verifier = new FirebaseIdentityVerifier({ projectId: `revocation-${checkRevoked}`, emulatorHost });
     const verify = vi.spyOn(verifier.auth, 'verifyIdToken').mockResolvedValue(decoded({ firebase: { sign_in_provider: 'phone', identities: {} } }));
     await verifier.verify('token');

@@ -1,5 +1,5 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access --
-   The assertions read parsed JSON answers (typed any by inject) field by field. */
+/* eslint-disable @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument --
+   The assertions read parsed JSON answers (typed any by inject) field by field; the expectations themselves check the shapes. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { isStoredPicture } from '../src/pictures.ts';
@@ -34,6 +34,7 @@ describe('picture addresses', () => {
     ['a name that does not decode', `http://127.0.0.1:8590/v0/b/demo-carwash.appspot.com/o/%E0%A4%A.jpg?alt=media&${TOKEN}`],
     ['no object name', `http://127.0.0.1:8590/v0/b/demo-carwash.appspot.com/o/?alt=media&${TOKEN}`],
     ['the metadata instead of the picture', `http://127.0.0.1:8590${OBJECT}?${TOKEN}`],
+    ['another form of answer', `http://127.0.0.1:8590${OBJECT}?alt=json&${TOKEN}`],
     ['no download token', `http://127.0.0.1:8590${OBJECT}?alt=media`],
     ['two tokens', `http://127.0.0.1:8590${OBJECT}?alt=media&${TOKEN}&token=x`],
     ['a further query value', `http://127.0.0.1:8590${OBJECT}?alt=media&${TOKEN}&redirect=http://evil.test`],

@@ -1,3 +1,5 @@
+/* eslint-disable @typescript-eslint/no-unsafe-assignment --
+   Asymmetric matchers (expect.any and the like) are typed any. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.ts';
 import { loadConfig } from '../src/config.ts';
@@ -70,12 +72,12 @@ describe('bearer lifetime', () => {
       .run(new Date(Date.now() - 100 * DAY).toISOString(), new Date(Date.now() - msAgo).toISOString(), hashToken(token));
 
   it.each<[string, number, number, 'moved' | 'kept' | 'gone']>([
-    ['used a moment ago', 10_000, 200, 'kept'],
-    ['used two minutes ago', 2 * 60_000, 200, 'moved'],
-    ['idle for 59 days', 59 * DAY, 200, 'moved'],
-    ['idle for 60 days and a minute', 60 * DAY + 60_000, 401, 'gone'],
-    ['idle for a year', 365 * DAY, 401, 'gone'],
-  ])('a bearer %s answers %i', async (_label, msAgo, status, after) => {
+    ['used a moment ago', 200, 10_000, 'kept'],
+    ['used two minutes ago', 200, 2 * 60_000, 'moved'],
+    ['idle for 59 days', 200, 59 * DAY, 'moved'],
+    ['idle for 60 days and a minute', 401, 60 * DAY + 60_000, 'gone'],
+    ['idle for a year', 401, 365 * DAY, 'gone'],
+  ])('a bearer %s answers %i', async (_label, status, msAgo, after) => {
     const token = await server.signIn();
     setLastUse(token, msAgo);
     const before = lastUse(token);

@@ -1,3 +1,5 @@
+/* eslint-disable @typescript-eslint/no-unsafe-assignment --
+   Asymmetric matchers (expect.any and the like) are typed any. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SocialProvider } from '../src/auth/identity.ts';
 import { DEMO_CUSTOMER } from '../src/db/seed.ts';

@@ -122,7 +122,8 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
     // With returnIdpCredential, a credential Firebase will not sign in with comes back as a 200
     // with an errorMessage (an account conflict, say) instead of an error status.
     if (!answer.ok || typeof parsed?.idToken !== 'string' || parsed.needConfirmation || parsed.errorMessage) {
-      throw new Error(`signInWithIdp refused the token: ${answer.status} ${String(parsed?.error?.message ?? parsed?.errorMessage ?? '')}`);
+      const reason = parsed?.error?.message ?? parsed?.errorMessage;
+      throw new Error(`signInWithIdp refused the token: ${answer.status} ${typeof reason === 'string' ? reason : ''}`);
     }
     return parsed.idToken;
   }
