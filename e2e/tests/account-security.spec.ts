@@ -147,4 +147,23 @@ test.describe('account security', () => {
     expect(expired.status, expired.text).toBe(401);
     expect(expired.body['token']).toBeUndefined();
   });
+
+  test('answers provider tokens that Firebase does not take with 401 or 422, never more', async () => {
+    const phoneToken = await phoneIdToken(DEMO_PHONE);
+    for (const [label, token, platform] of [
+      ['broken JSON', '{"sub":', 'google'],
+      ['claims without an account id', JSON.stringify({ email: 'demo@sparklewash.test', email_verified: true }), 'google'],
+      ['an unverified e-mail', JSON.stringify({ sub: 'unverified-1', email: 'demo@sparklewash.test', email_verified: false }), 'google'],
+      ['a Facebook token that is no JSON or JWT', 'EAAB-not-a-real-access-token', 'facebook'],
+      ['a Firebase phone token', phoneToken, 'facebook'],
+      ['odd Unicode', '\u202e👍\u0000&providerId=password', 'google'],
+      ['an empty text', '', 'google'],
+      ['the longest text taken', 'x'.repeat(8192), 'google'],
+      ['a text too long', 'x'.repeat(8193), 'google'],
+    ] as const) {
+      const answer = await call('POST', 'api/social/login', { token, platform, os: 'android' });
+      expect([401, 422], `${label}: ${answer.status} ${answer.text}`).toContain(answer.status);
+      expect(answer.body['token'], label).toBeUndefined();
+    }
+  });
 });

@@ -116,7 +116,8 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
     } catch (error) {
       throw new IdentityUnavailableError(`signInWithIdp could not be reached: ${String(error)}`);
     }
-    if (answer.status >= 500 || answer.status === 429) {
+    // 501 is a refusal: the Auth emulator answers it for tokens it cannot sign in with.
+    if ((answer.status >= 500 && answer.status !== 501) || answer.status === 429) {
       throw new IdentityUnavailableError(`signInWithIdp answered ${answer.status}`);
     }
     // With returnIdpCredential, a credential Firebase will not sign in with comes back as a 200
