@@ -38,6 +38,15 @@ describe('signing out', () => {
     expect(await works(token)).toBe(false);
   });
 
+  it.each<[string, string, number]>([
+    ['a body over the size limit', JSON.stringify({ filler: 'x'.repeat(70_000) }), 413],
+    ['a body that is not JSON', '{"bye":', 400],
+  ])('refuses a call with %s and ends nothing', async (_label, body, status) => {
+    const token = await server.signIn();
+    expect((await logout(token, body)).statusCode).toBe(status);
+    expect(await works(token)).toBe(true);
+  });
+
   it.each<[string, string | undefined]>([
     ['no bearer', undefined],
     ['an unknown bearer', 'not-a-real-token-but-long-enough'],
