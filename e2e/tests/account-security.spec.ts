@@ -37,7 +37,7 @@ const digitsOf = (number: string) => `+${number.replace(/\D/g, '')}`;
  */
 const providerToken = (sub: string, email: string) => JSON.stringify({ sub, email, email_verified: true, name: 'Someone Else' });
 
-/** The Firebase ID token the emulator issues for that Google account (what a client of Firebase holds). */
+/** The Firebase ID token the emulator gives for that Google account (what a client of Firebase holds). */
 async function firebaseIdTokenFor(googleToken: string): Promise<string> {
   const answer = await fetch(`http://127.0.0.1:${E2E_PORTS.AUTH_EMULATOR_PORT}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=demo-local-key`, {
     method: 'POST',
@@ -138,12 +138,12 @@ test.describe('account security', () => {
   test('refuses a phone token past its expiry, and takes the same token in time', async () => {
     const [header, payload, signature] = (await phoneIdToken(DEMO_PHONE)).split('.');
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
-    const issued = (shift: number) =>
+    const shifted = (shift: number) =>
       [header, Buffer.from(JSON.stringify({ ...claims, iat: Number(claims['iat']) + shift, exp: Number(claims['exp']) + shift })).toString('base64url'), signature].join('.');
 
-    const inTime = await call('POST', 'api/login', { token: issued(0), role: 'customer' });
+    const inTime = await call('POST', 'api/login', { token: shifted(0), role: 'customer' });
     expect(inTime.status, inTime.text).toBe(200);
-    const expired = await call('POST', 'api/login', { token: issued(-7200), role: 'customer' });
+    const expired = await call('POST', 'api/login', { token: shifted(-7200), role: 'customer' });
     expect(expired.status, expired.text).toBe(401);
     expect(expired.body['token']).toBeUndefined();
   });

@@ -143,11 +143,11 @@ describe('phone sign-in with tokens that are not genuine, outside the emulator',
   });
 
   it.each([
-    ["an unsigned token, as the emulator issues", jwt({ alg: 'none', typ: 'JWT' }, claims())],
+    ['an unsigned token, as the emulator makes them', jwt({ alg: 'none', typ: 'JWT' }, claims())],
     ['an unsigned token with a key id', jwt({ alg: 'none', kid: 'k1', typ: 'JWT' }, claims())],
     ['a token signed with a shared secret', jwt({ alg: 'HS256', kid: 'k1', typ: 'JWT' }, claims(), 'c2lnbmF0dXJl')],
     ["another project's token", jwt({ alg: 'RS256', kid: 'k1', typ: 'JWT' }, claims({ aud: 'someone-else', iss: 'https://securetoken.google.com/someone-else' }), 'c2ln')],
-    ['a token of another issuer', jwt({ alg: 'RS256', kid: 'k1', typ: 'JWT' }, claims({ iss: 'https://evil.test/demo-carwash' }), 'c2ln')],
+    ['a token of another token service', jwt({ alg: 'RS256', kid: 'k1', typ: 'JWT' }, claims({ iss: 'https://evil.test/demo-carwash' }), 'c2ln')],
     ['a token without subject', jwt({ alg: 'RS256', kid: 'k1', typ: 'JWT' }, claims({ sub: '' }), 'c2ln')],
     ['three dots', '...'],
     ['odd Unicode', 'ey\u202e.\u0000.👍'],

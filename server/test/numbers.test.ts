@@ -81,7 +81,7 @@ describe('numbers saved before they had one form', () => {
       { name: 'Kept', mobile_number: '+15550003' },
       { name: 'Twin', mobile_number: '+1 5550003' },
     ]);
-    // Bearers issued before keep working: their idle time counts from their issue.
+    // Bearers given out before keep working: their idle time counts from when they were made.
     expect(db.prepare('SELECT last_used_at = created_at AS same FROM auth_tokens').get()).toEqual({ same: 1 });
     db.close();
 

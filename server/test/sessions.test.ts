@@ -74,7 +74,7 @@ describe('bearer lifetime', () => {
   afterAll(() => server.close());
 
   const lastUse = (token: string) => (server.db.prepare('SELECT last_used_at FROM auth_tokens WHERE token_hash = ?').get(hashToken(token)) as { last_used_at: string } | undefined)?.last_used_at;
-  /** Makes a bearer issued 100 days ago and last used `msAgo` ago: its idle time counts from its last use. */
+  /** Makes a bearer given out 100 days ago and last used `msAgo` ago: its idle time counts from its last use. */
   const setLastUse = (token: string, msAgo: number) =>
     server.db
       .prepare('UPDATE auth_tokens SET created_at = ?, last_used_at = ? WHERE token_hash = ?')
@@ -107,7 +107,7 @@ describe('bearer lifetime', () => {
     expect((await server.request('GET', '/api/customer/providers/1', { token })).statusCode).toBe(401);
   });
 
-  it('drops expired bearers from the database when a new one is issued', async () => {
+  it('drops expired bearers from the database when a new one is given out', async () => {
     const old = await server.signIn();
     setLastUse(old, 61 * DAY);
     await server.signIn();

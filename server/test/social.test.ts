@@ -196,7 +196,7 @@ describe('the hand-over from social sign-in to phone verification', () => {
     const ivy = await customerWithHandover('ivy');
     const second = (await server.request('POST', '/api/social/login', { body: { token: ivy.google, platform: 'google', os: 'ios' } })).json<SocialAnswer>().social_binding;
     await phone(ivy.phone, ivy.handover);
-    // A hand-over issued before the binding, for the same account, changes nothing.
+    // A hand-over made before the binding, for the same account, changes nothing.
     expect((await phone(ivy.phone, second)).statusCode).toBe(200);
     expect(server.db.prepare('SELECT user_id FROM social_identities WHERE user_id = ?').all(ivy.id)).toHaveLength(1);
   });

@@ -27,7 +27,7 @@ export interface IdentityVerifier {
   verify(idToken: string): Promise<VerifiedIdentity>;
   /**
    * Signs in to Firebase Authentication with a provider's own token (a Google ID token, a Facebook
-   * access token) and resolves with the Firebase ID token it issues. Rejects when Firebase does not
+   * access token) and resolves with the Firebase ID token it hands back. Rejects when Firebase does not
    * accept the token, with an IdentityUnavailableError when Firebase cannot be asked.
    */
   exchange(providerToken: string, provider: SocialProvider): Promise<string>;

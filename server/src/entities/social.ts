@@ -24,7 +24,7 @@ export function boundUserId(db: Db, account: SocialAccount): number | undefined 
  * A single-use text that lets a phone sign-in of `userId` bind the social account to it. Like
  * bearer tokens it is random and kept only as its SHA-256; lapsed ones are dropped here.
  */
-export function issueBinding(db: Db, account: SocialAccount, userId: number): string {
+export function createBinding(db: Db, account: SocialAccount, userId: number): string {
   const code = randomBytes(32).toString('base64url');
   const at = Date.now();
   db.prepare('DELETE FROM social_bindings WHERE expires_at < ?').run(new Date(at).toISOString());
@@ -42,7 +42,7 @@ export function issueBinding(db: Db, account: SocialAccount, userId: number): st
 /**
  * Uses a hand-over for the account `userId` has just proved by phone: binds its social account to
  * that user and marks the hand-over used. Anything else (an unknown, lapsed or used code, one
- * issued for another account) changes nothing and answers false. A social account already bound
+ * made for another account) changes nothing and answers false. A social account already bound
  * stays with its account.
  */
 export function redeemBinding(db: Db, code: string, userId: number): boolean {

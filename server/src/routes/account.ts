@@ -4,7 +4,7 @@ import { IdentityUnavailableError, type IdentityVerifier, type SocialProvider, t
 import { hashPassword, issueToken, revokeToken } from '../auth/tokens.ts';
 import type { Db } from '../db/database.ts';
 import { addSupportRequest, settings } from '../entities/catalogue.ts';
-import { boundUserId, issueBinding, redeemBinding, type SocialAccount } from '../entities/social.ts';
+import { boundUserId, createBinding, redeemBinding, type SocialAccount } from '../entities/social.ts';
 import {
   createCustomer,
   isCustomerNumber,
@@ -156,7 +156,7 @@ export const accountRoutes: RouteArea = {
       if (user.role !== 'customer') {
         throw forbidden('User exists with different role.');
       }
-      return { user: pendingAccount(user), social_binding: issueBinding(db, account, user.id) };
+      return { user: pendingAccount(user), social_binding: createBinding(db, account, user.id) };
     });
 
     // Taken e-mail and number are reported together with the fields the schema rejects.
