@@ -119,6 +119,10 @@ export async function startStack({ built = false, fresh = false, quiet = false, 
       MARKETPLACE_CORS_ORIGINS: `http://127.0.0.1:${ports.app},http://localhost:${ports.app}`,
       FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.auth}`,
       FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_WEB_API_KEY: 'demo-local-key',
+      // The app reaches the storage stand-in through its own origin, so its pictures' addresses start there.
+      MARKETPLACE_STORAGE_BUCKET: `${PROJECT_ID}.appspot.com`,
+      MARKETPLACE_STORAGE_ORIGINS: `http://127.0.0.1:${ports.app},http://localhost:${ports.app}`,
     };
     children.push(start('marketplace', join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], marketplaceEnv, quiet));
     const standInsEnv = {

@@ -19,7 +19,8 @@ let began = performance.now();
 await seed(db, { publicBase: config.publicBase, providers: PROVIDERS });
 console.log(`seeded ${PROVIDERS} providers in ${((performance.now() - began) / 1000).toFixed(1)} s`);
 
-const app = await buildApp({ config, db, identity: { verify: () => Promise.reject(new Error('not used')) } });
+const notUsed = () => Promise.reject(new Error('not used'));
+const app = await buildApp({ config, db, identity: { verify: notUsed, exchange: notUsed } });
 await app.ready();
 
 let next = 42;

@@ -16,6 +16,12 @@ export interface ServerConfig {
   dbFile: string;
   /** Firebase project whose ID tokens are accepted. */
   firebaseProjectId: string;
+  /** Firebase web API key, with which social sign-in tokens are exchanged at Firebase Authentication. */
+  firebaseApiKey?: string;
+  /** Days a bearer token stays valid without being used. */
+  bearerIdleDays: number;
+  /** Where customers' pictures are stored: new picture addresses must point there. */
+  pictureStorage: PictureStorage;
   /** Largest JSON body accepted, in bytes. */
   bodyLimit: number;
   /** Origins allowed to call the API from a browser. */
@@ -23,6 +29,13 @@ export interface ServerConfig {
   /** Limits on the sign-in endpoints: per client address, and per phone number where one is sent. */
   rateLimits: { perClient: RateLimit; perNumber: RateLimit };
   production: boolean;
+}
+
+export interface PictureStorage {
+  /** The storage bucket of the pictures. */
+  bucket: string;
+  /** Origins ("https://host[:port]") of its download addresses. */
+  origins: string[];
 }
 
 const serverRoot = resolve(new URL('..', import.meta.url).pathname);
@@ -40,6 +53,21 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return value;
 }
 
+/** A comma-separated list of http(s) origins, each given as its normal form. */
+function origins(env: NodeJS.ProcessEnv, name: string, fallback: string): string[] {
+  return (env[name] ?? fallback)
+    .split(',')
+    .map((text) => text.trim())
+    .filter(Boolean)
+    .map((text) => {
+      const url = URL.parse(text);
+      if (!url || !/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+        throw new Error(`${name} must list http(s) origins such as https://host:port, not "${text}"`);
+      }
+      return url.origin;
+    });
+}
+
 /** "production" in any letter case and with stray blanks is production. */
 export const isProduction = (nodeEnv: string | undefined) => nodeEnv?.trim().toLowerCase() === 'production';
 
@@ -48,13 +76,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.MARKETPLACE_PORT ?? 3000);
   const dataDir = resolve(env.MARKETPLACE_DATA_DIR ?? resolve(serverRoot, 'data'));
   const appPort = Number(env.APP_PORT ?? 8100);
+  const firebaseProjectId = env.FIREBASE_PROJECT_ID ?? 'demo-carwash';
   return {
     host,
     port,
     publicBase: env.MARKETPLACE_PUBLIC_BASE ?? `http://${host}:${port}/`,
     dataDir,
     dbFile: resolve(env.MARKETPLACE_DB_FILE ?? resolve(dataDir, 'marketplace.db')),
-    firebaseProjectId: env.FIREBASE_PROJECT_ID ?? 'demo-carwash',
+    firebaseProjectId,
+    firebaseApiKey: env.FIREBASE_WEB_API_KEY?.trim() || undefined,
+    bearerIdleDays: count(env, 'MARKETPLACE_BEARER_IDLE_DAYS', 60),
+    pictureStorage: {
+      bucket: env.MARKETPLACE_STORAGE_BUCKET?.trim() || `${firebaseProjectId}.appspot.com`,
+      origins: origins(env, 'MARKETPLACE_STORAGE_ORIGINS', 'https://firebasestorage.googleapis.com'),
+    },
     bodyLimit: Number(env.MARKETPLACE_BODY_LIMIT ?? 64 * 1024),
     corsOrigins: (env.MARKETPLACE_CORS_ORIGINS ?? `http://127.0.0.1:${appPort},http://localhost:${appPort}`)
       .split(',')

@@ -14,7 +14,12 @@ if (await seed(db, { publicBase: config.publicBase })) {
 const app = await buildApp({
   config,
   db,
-  identity: new FirebaseIdentityVerifier(config.firebaseProjectId, process.env.GOOGLE_APPLICATION_CREDENTIALS),
+  identity: new FirebaseIdentityVerifier({
+    projectId: config.firebaseProjectId,
+    serviceAccountFile: process.env.GOOGLE_APPLICATION_CREDENTIALS,
+    apiKey: config.firebaseApiKey,
+    emulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+  }),
   logger: process.env.MARKETPLACE_LOG === '1',
 });
 // The address this process listens on; browsers may reach it through another (publicBase).

@@ -48,26 +48,13 @@ describe('sign-in and registration', () => {
     const good = { name: 'New Person', email: 'new@example.test', password: 'secret1', mobile_number: '+1 340555123', role: 'customer' };
     const created = await server.request('POST', '/api/register', { body: good });
     expect(created.statusCode).toBe(201);
-    expect(created.json().user.mobile_number).toBe('+1 340555123');
+    // Stored and answered in the one form of numbers, the form Firebase reports.
+    expect(created.json().user.mobile_number).toBe('+1340555123');
 
     const taken = await server.request('POST', '/api/register', { body: { ...good, email: 'NEW@example.test', password: '123' } });
     expect(taken.statusCode).toBe(422);
     expect(taken.json().message).toEqual(expect.any(String));
     expect(Object.keys(taken.json().errors).sort()).toEqual(['email', 'mobile_number', 'password']);
-  });
-
-  it('answers an unknown social account with its name and e-mail, and signs a known one in', async () => {
-    const unknown = await server.request('POST', '/api/social/login', {
-      body: { token: idToken({ email: 'someone@example.test', name: 'Some One' }), platform: 'google', os: 'android' },
-    });
-    expect(unknown.statusCode).toBe(404);
-    expect(unknown.json()).toMatchObject({ name: 'Some One', email: 'someone@example.test' });
-
-    const known = await server.request('POST', '/api/social/login', {
-      body: { token: idToken({ email: DEMO_CUSTOMER.email }), platform: 'facebook', os: 'ios' },
-    });
-    expect(known.statusCode).toBe(200);
-    expect(known.json().user.mobile_verified).toBe(1);
   });
 
   it('updates only the given profile fields', async () => {
@@ -121,6 +108,7 @@ describe('customer resources', () => {
     ['POST', '/api/user/favourites/1'],
     ['PUT', '/api/user'],
     ['POST', '/api/user/ratings/1'],
+    ['POST', '/api/logout'],
   ])('%s %s answers 401 without a token and with a bad one', async (method, url) => {
     for (const token of [undefined, 'not-a-real-token-but-long-enough']) {
       const answer = await server.request(method, url, { token, body: method === 'GET' ? undefined : {} });

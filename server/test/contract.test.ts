@@ -2,7 +2,7 @@
    The assertions read parsed JSON answers (typed any by inject) field by field; the expectations themselves check the shapes. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAP_CENTRE } from '../src/db/seed.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startTestServer, storedPicture, type TestServer } from './helpers.ts';
 
 /** The shapes the app reads, operation by operation. */
 describe('marketplace contract', () => {
@@ -170,13 +170,14 @@ describe('marketplace contract', () => {
     });
     expect(added.statusCode).toBe(201);
     const car = added.json();
+    const picture = storedPicture('cars/clio.jpg');
     const edited = await server.request('PUT', `/api/customer/vehicle/${car.id}/update`, {
       token,
-      body: { ...car, title: 'Clio IV', meta: JSON.stringify({ car_brand: 'Renault', car_number: '06 R 43', car_image: 'http://img.test/c.png' }) },
+      body: { ...car, title: 'Clio IV', meta: JSON.stringify({ car_brand: 'Renault', car_number: '06 R 43', car_image: picture }) },
     });
     expect(edited.statusCode).toBe(200);
     expect(edited.json()).toMatchObject({ id: car.id, title: 'Clio IV' });
-    expect(JSON.parse(edited.json().meta)).toEqual({ car_brand: 'Renault', car_number: '06 R 43', car_image: 'http://img.test/c.png' });
+    expect(JSON.parse(edited.json().meta)).toEqual({ car_brand: 'Renault', car_number: '06 R 43', car_image: picture });
 
     const place = { id: -1, title: 'office', address: 'Kennedy Cd. 5', latitude: '39.89', longitude: 32.86 };
     const saved = await server.request('POST', '/api/customer/address', { token, body: place });

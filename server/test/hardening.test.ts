@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertSafeEnvironment, loadConfig } from '../src/config.ts';
 import { DEMO_CUSTOMER } from '../src/db/seed.ts';
-import { dayFromNow, idToken, startTestServer, type TestServer } from './helpers.ts';
+import { dayFromNow, idToken, socialToken, startTestServer, type TestServer } from './helpers.ts';
 
 const NO_LIMITS = { rateLimits: { perClient: { max: 10_000, windowSeconds: 60 }, perNumber: { max: 10_000, windowSeconds: 60 } } };
 
@@ -93,13 +93,14 @@ describe('no input gives a 500', () => {
   });
 
   it('signs one account in many times at once, by phone and by social identity', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        i % 2
-          ? server.request('POST', '/api/login', { body: { token: idToken({ phoneNumber: DEMO_CUSTOMER.mobile_number }), role: 'customer' } })
-          : server.request('POST', '/api/social/login', { body: { token: idToken({ email: DEMO_CUSTOMER.email }), platform: 'google', os: 'android' } }),
-      ),
-    );
+    const google = socialToken('google.com', DEMO_CUSTOMER.email);
+    const social = () => server.request('POST', '/api/social/login', { body: { token: google, platform: 'google', os: 'android' } });
+    const phone = (extra: Record<string, unknown> = {}) =>
+      server.request('POST', '/api/login', { body: { token: idToken({ phoneNumber: DEMO_CUSTOMER.mobile_number }), role: 'customer', ...extra } });
+    // The Google account is bound to the demo customer first, through a phone sign-in.
+    expect((await phone({ social_binding: (await social()).json<{ social_binding: string }>().social_binding })).statusCode).toBe(200);
+
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? phone() : social())));
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array<number>(10).fill(200));
     expect(new Set(answers.map((answer) => answer.json<{ token: string }>().token)).size).toBe(10);
   });
@@ -162,7 +163,7 @@ describe('rate limits on the sign-in endpoints', () => {
   it.each<[string, (i: number) => Record<string, unknown>]>([
     ['/api/check-user', (i) => ({ mobile_number: `+1555010${i}`, role: 'customer' })],
     ['/api/login', () => ({ token: idToken({ phoneNumber: '+15550199' }), role: 'customer' })],
-    ['/api/social/login', () => ({ token: idToken({ email: 'nobody@example.test' }), platform: 'google', os: 'ios' })],
+    ['/api/social/login', () => ({ token: socialToken('google.com', 'nobody@example.test'), platform: 'google', os: 'ios' })],
     ['/api/register', (i) => registration({ email: `limit${i}@example.test`, mobile_number: `+4477005000${i}` })],
   ])('%s answers 429 with a message once one client passes the limit', async (url, body) => {
     const client = `10.0.0.${url.length}`;

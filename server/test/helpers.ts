@@ -3,12 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
-import type { IdentityVerifier, VerifiedIdentity } from '../src/auth/identity.ts';
+import { IdentityUnavailableError, type IdentityVerifier, type SocialProvider, type VerifiedIdentity } from '../src/auth/identity.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_CUSTOMER, seed } from '../src/db/seed.ts';
 
-/** Test identities: a token "id:<json>" stands for a verified Firebase ID token with those claims. */
+/**
+ * Test identities. A Firebase ID token "id:<json>" stands for a genuine one with those claims; a
+ * provider's token "idp:<Firebase ID token>" is one that Firebase exchanges for that ID token. The
+ * provider token "unavailable" finds Firebase unreachable; any other is refused.
+ */
 export class FakeIdentity implements IdentityVerifier {
   verify(idToken: string): Promise<VerifiedIdentity> {
     if (!idToken.startsWith('id:')) {
@@ -16,9 +20,26 @@ export class FakeIdentity implements IdentityVerifier {
     }
     return Promise.resolve(JSON.parse(idToken.slice(3)) as VerifiedIdentity);
   }
+
+  exchange(providerToken: string, _provider: SocialProvider): Promise<string> {
+    if (providerToken === 'unavailable') {
+      return Promise.reject(new IdentityUnavailableError('unreachable'));
+    }
+    if (!providerToken.startsWith('idp:')) {
+      return Promise.reject(new Error('refused'));
+    }
+    return Promise.resolve(providerToken.slice(4));
+  }
 }
 
 export const idToken = (claims: Partial<VerifiedIdentity>) => `id:${JSON.stringify({ uid: 'u', ...claims })}`;
+
+/**
+ * A Google or Facebook token as the app sends it, for an account with a verified e-mail; `claims`
+ * change what Firebase reports about it.
+ */
+export const socialToken = (provider: SocialProvider, email: string, claims: Partial<VerifiedIdentity> = {}) =>
+  `idp:${idToken({ signInProvider: provider, providerUid: `${provider}:${email}`, email, emailVerified: true, ...claims })}`;
 
 export interface TestServer {
   app: FastifyInstance;
@@ -31,13 +52,27 @@ export interface TestServer {
   newCustomer(tag: string): Promise<{ token: string; id: number; phone: string }>;
 }
 
+/** The picture storage of the test servers, as the local stack configures it. */
+export const TEST_STORAGE = { bucket: 'demo-carwash.appspot.com', origins: ['http://127.0.0.1:8590', 'http://localhost:8590'] };
+
+/** A download address of a picture in that storage. */
+export const storedPicture = (name = '1700000000000.jpg') =>
+  `http://127.0.0.1:8590/v0/b/demo-carwash.appspot.com/o/${encodeURIComponent(name)}?alt=media&token=7d3c4e0a-1b2c-4d5e-8f90-a1b2c3d4e5f6`;
+
 /** A seeded marketplace on a fresh database; `overrides` change its configuration (rate limits, say). */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerConfig> = {}, identity?: IdentityVerifier): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'marketplace-test-'));
-  const config = { ...loadConfig({}), dataDir: dir, dbFile: join(dir, 'test.db'), publicBase: 'http://127.0.0.1:3000/', ...overrides };
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    dataDir: dir,
+    dbFile: join(dir, 'test.db'),
+    publicBase: 'http://127.0.0.1:3000/',
+    pictureStorage: TEST_STORAGE,
+    ...overrides,
+  };
   const db = openDatabase(config.dbFile);
   await seed(db, { publicBase: config.publicBase });
-  const app = await buildApp({ config, db, identity: new FakeIdentity() });
+  const app = await buildApp({ config, db, identity: identity ?? new FakeIdentity() });
   await app.ready();
 
   const request: TestServer['request'] = (method, url, options = {}) =>

@@ -10,15 +10,44 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function issueToken(db: Db, userId: number): string {
+const DAY_MS = 86_400_000;
+/** A bearer's last use is written at most this often, so that not every request writes. */
+const USE_RECORDED_EVERY_MS = 60_000;
+
+/** A new bearer token for the user; every sign-in gets its own. Tokens idle for too long are dropped. */
+export function issueToken(db: Db, userId: number, idleDays: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now());
+  const stamp = now();
+  db.prepare('DELETE FROM auth_tokens WHERE last_used_at < ?').run(new Date(Date.now() - idleDays * DAY_MS).toISOString());
+  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, stamp, stamp);
   return token;
 }
 
-export function userIdForToken(db: Db, token: string): number | undefined {
-  const row = db.prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ?').get(hashToken(token)) as { user_id: number } | undefined;
-  return row?.user_id;
+/**
+ * The user a bearer token stands for, or undefined for an unknown, revoked or expired one. A
+ * token expires `idleDays` after its last use; each use moves that moment on.
+ */
+export function userIdForToken(db: Db, token: string, idleDays: number): number | undefined {
+  const hash = hashToken(token);
+  const row = db.prepare('SELECT user_id, last_used_at FROM auth_tokens WHERE token_hash = ?').get(hash) as { user_id: number; last_used_at: string } | undefined;
+  if (!row) {
+    return undefined;
+  }
+  const idle = Date.now() - Date.parse(row.last_used_at);
+  // An unreadable time counts as expired (NaN fails the comparison).
+  if (!(idle < idleDays * DAY_MS)) {
+    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (idle >= USE_RECORDED_EVERY_MS) {
+    db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now(), hash);
+  }
+  return row.user_id;
+}
+
+/** Ends a bearer token; true when it was still valid. */
+export function revokeToken(db: Db, token: string): boolean {
+  return db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
 }
 
 export async function hashPassword(password: string): Promise<string> {

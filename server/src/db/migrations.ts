@@ -144,4 +144,42 @@ export const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  -- Bearer tokens expire after a time without use.
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+  UPDATE auth_tokens SET last_used_at = created_at;
+  CREATE INDEX auth_tokens_last_used ON auth_tokens(last_used_at);
+
+  -- Social accounts (Google, Facebook) that may sign a customer in: each binds to one account,
+  -- and only once the account's phone number was verified with the binding in hand.
+  CREATE TABLE social_identities (
+    provider TEXT NOT NULL,
+    provider_uid TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (provider, provider_uid)
+  );
+  CREATE INDEX social_identities_user ON social_identities(user_id);
+  CREATE TABLE social_bindings (
+    code_hash TEXT PRIMARY KEY,
+    provider TEXT NOT NULL,
+    provider_uid TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE INDEX social_bindings_expiry ON social_bindings(expires_at);
+
+  -- Phone numbers in one form: "+" and the digits ("+1 340506626" is "+1340506626"). A row whose
+  -- number another row shares once written so is left as it was: a row already in that form keeps
+  -- the number, and no phone sign-in ever matched a number with blanks (Firebase sends none).
+  UPDATE users SET mobile_number = '+' || replace(replace(mobile_number, ' ', ''), '+', '')
+  WHERE mobile_number <> '+' || replace(replace(mobile_number, ' ', ''), '+', '')
+    AND NOT EXISTS (
+      SELECT 1 FROM users AS other
+      WHERE other.id <> users.id
+        AND '+' || replace(replace(other.mobile_number, ' ', ''), '+', '') = '+' || replace(replace(users.mobile_number, ' ', ''), '+', '')
+    );
+  `,
 ];

@@ -63,8 +63,14 @@ export function usersById(db: Db, ids: number[]): Map<number, UserRow> {
   return new Map(rows.map((user) => [user.id, user]));
 }
 
+/**
+ * A phone number in the one form in which numbers are stored and compared: "+" and the digits,
+ * so that "+1 340506626" and "+1340506626" are one number.
+ */
+export const normalMobile = (mobile: string) => `+${mobile.replace(/\D/g, '')}`;
+
 export function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile_number = ?').get(mobile) as UserRow | undefined;
+  return db.prepare('SELECT * FROM users WHERE mobile_number = ?').get(normalMobile(mobile)) as UserRow | undefined;
 }
 
 export function userByEmail(db: Db, email: string): UserRow | undefined {
@@ -72,7 +78,7 @@ export function userByEmail(db: Db, email: string): UserRow | undefined {
 }
 
 export function isCustomerNumber(db: Db, mobile: string): boolean {
-  return db.prepare("SELECT 1 FROM users WHERE mobile_number = ? AND role = 'customer'").get(mobile) !== undefined;
+  return db.prepare("SELECT 1 FROM users WHERE mobile_number = ? AND role = 'customer'").get(normalMobile(mobile)) !== undefined;
 }
 
 export function markMobileVerified(db: Db, id: number): void {
@@ -85,7 +91,7 @@ export function takenFields(db: Db, fields: { email?: string; mobile_number?: st
   if (fields.email !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ?').get(fields.email)) {
     errors.email = ['The email has already been taken.'];
   }
-  if (fields.mobile_number !== undefined && db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(fields.mobile_number)) {
+  if (fields.mobile_number !== undefined && db.prepare('SELECT 1 FROM users WHERE mobile_number = ?').get(normalMobile(fields.mobile_number))) {
     errors.mobile_number = ['The mobile number has already been taken.'];
   }
   return errors;
@@ -100,7 +106,7 @@ export interface NewCustomer {
 }
 
 /**
- * Opens a customer account, or names the fields already taken. The check and the insert run in
+ * Opens a customer account, its number stored in the normal form, or names the fields already taken. The check and the insert run in
  * one transaction, so of simultaneous registrations of one number exactly one succeeds; the
  * unique constraints still stand behind it for writers outside this process.
  */
@@ -116,7 +122,7 @@ export function createCustomer(db: Db, customer: NewCustomer): { user: UserRow }
         `INSERT INTO users (role, name, email, mobile_number, password_hash, image_url, created_at, updated_at)
          VALUES ('customer', ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(customer.name, customer.email, customer.mobile_number, customer.password_hash, customer.image_url ?? null, stamp, stamp).lastInsertRowid;
+      .run(customer.name, customer.email, normalMobile(customer.mobile_number), customer.password_hash, customer.image_url ?? null, stamp, stamp).lastInsertRowid;
     return { user: userById(db, Number(id))! };
   });
   try {

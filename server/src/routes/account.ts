@@ -1,8 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { IdentityVerifier, VerifiedIdentity } from '../auth/identity.ts';
-import { hashPassword, issueToken } from '../auth/tokens.ts';
+import { IdentityUnavailableError, type IdentityVerifier, type SocialProvider, type VerifiedIdentity } from '../auth/identity.ts';
+import { hashPassword, issueToken, revokeToken } from '../auth/tokens.ts';
+import type { Db } from '../db/database.ts';
 import { addSupportRequest, settings } from '../entities/catalogue.ts';
+import { boundUserId, createBinding, redeemBinding, type SocialAccount } from '../entities/social.ts';
 import {
   createCustomer,
   isCustomerNumber,
@@ -16,6 +18,7 @@ import {
   type UserRow,
 } from '../entities/users.ts';
 import { EMAIL_PATTERN, HttpError, MOBILE_PATTERN, forbidden, invalid, notFound, validationFailure } from '../http.ts';
+import { pictureErrors } from '../pictures.ts';
 import { given, OneOf, OptionalText, Text } from '../schemas.ts';
 import { perClient, perNumber } from './limits.ts';
 import type { RouteArea } from './scopes.ts';
@@ -23,11 +26,16 @@ import type { RouteArea } from './scopes.ts';
 const EMAIL = { pattern: EMAIL_PATTERN, message: 'The email must be a valid email address.' };
 const Role = OneOf(['customer']);
 const SignInToken = Text(8192);
-/** An http(s) picture address; the empty text removes the picture. */
+/** An http(s) picture address (which must also be one of our storage, see pictures.ts); the empty text removes the picture. */
 export const PictureUrl = OptionalText(2048, { pattern: /^https?:\/\/\S+$/, message: 'The image url must be an http(s) address.' });
 
 const CheckUser = Type.Object({ mobile_number: Text(24, { pattern: MOBILE_PATTERN }), role: Role });
-const Login = Type.Object({ token: SignInToken, role: Role });
+const Login = Type.Object({
+  token: SignInToken,
+  role: Role,
+  // Any text: one that is no live hand-over for this account is ignored, not refused.
+  social_binding: Type.Optional(Type.String()),
+});
 const SocialLogin = Type.Object({ token: SignInToken, platform: OneOf(['facebook', 'google']), os: OneOf(['ios', 'android']) });
 const Register = Type.Object({
   name: Text(100, { min: 2 }),
@@ -46,20 +54,50 @@ const ProfileUpdate = Type.Object({
 });
 const Support = Type.Object({ name: OptionalText(100), email: OptionalText(190, EMAIL), message: Text(2000) });
 
+const NOT_GENUINE = 'The sign-in token is not valid.';
+const PROVIDERS: Record<'google' | 'facebook', SocialProvider> = { google: 'google.com', facebook: 'facebook.com' };
+
 async function verifyOrReject(identity: IdentityVerifier, token: string): Promise<VerifiedIdentity> {
   try {
     return await identity.verify(token);
   } catch {
-    throw new HttpError(401, 'The sign-in token is not valid.');
+    throw new HttpError(401, NOT_GENUINE);
   }
 }
 
-function signedIn(db: Parameters<typeof issueToken>[0], user: UserRow) {
+const unavailable = () => new HttpError(503, 'Social sign-in is not available at the moment; try again later or sign in with your phone number.');
+
+/**
+ * The Google or Facebook account behind a provider's token, checked at Firebase Authentication:
+ * the token is exchanged there for a Firebase ID token, which must be genuine, come from the
+ * provider the app names, and carry a verified e-mail address.
+ */
+async function socialAccountOf(identity: IdentityVerifier, token: string, provider: SocialProvider): Promise<SocialAccount & { email: string; name?: string }> {
+  let idToken: string;
+  try {
+    idToken = await identity.exchange(token, provider);
+  } catch (error) {
+    throw error instanceof IdentityUnavailableError ? unavailable() : new HttpError(401, NOT_GENUINE);
+  }
+  const verified = await verifyOrReject(identity, idToken);
+  if (verified.signInProvider !== provider || !verified.providerUid) {
+    throw new HttpError(401, NOT_GENUINE);
+  }
+  if (!verified.email || verified.emailVerified !== true) {
+    throw new HttpError(401, 'The e-mail address of this account is not verified.');
+  }
+  return { provider, providerUid: verified.providerUid, email: verified.email, name: verified.name };
+}
+
+function signedIn(db: Db, user: UserRow, idleDays: number) {
   if (user.role !== 'customer') {
     throw forbidden('User exists with different role.');
   }
-  return { token: issueToken(db, user.id), user: ownAccount(user) };
+  return { token: issueToken(db, user.id, idleDays), user: ownAccount(user) };
 }
+
+/** What a social sign-in shows of an account it may bind to: enough to verify its number, no more. */
+const pendingAccount = (user: UserRow) => ({ id: user.id, email: user.email, mobile_number: user.mobile_number, mobile_verified: 0 });
 
 /** Sign-in, registration and the customer's own account; settings and support messages. */
 export const accountRoutes: RouteArea = {
@@ -81,6 +119,7 @@ export const accountRoutes: RouteArea = {
       },
     );
 
+    // A phone sign-in that brings a social hand-over for this account also binds the social account.
     api.post('/api/login', { schema: { body: Login }, config: perClient(limits.perClient) }, async (request) => {
       const verified = await verifyOrReject(identity, request.body.token);
       if (!verified.phoneNumber) {
@@ -94,16 +133,30 @@ export const accountRoutes: RouteArea = {
         throw forbidden('User exists with different role.');
       }
       markMobileVerified(db, user.id);
-      return signedIn(db, userById(db, user.id) ?? user);
+      const binding = request.body.social_binding;
+      if (binding) {
+        redeemBinding(db, binding, user.id);
+      }
+      return signedIn(db, userById(db, user.id) ?? user, config.bearerIdleDays);
     });
 
+    // A bound social account signs in at once; otherwise, for the customer with its e-mail, the
+    // answer hands over to phone verification of that customer's number, which binds it.
     api.post('/api/social/login', { schema: { body: SocialLogin }, config: perClient(limits.perClient) }, async (request) => {
-      const verified = await verifyOrReject(identity, request.body.token);
-      const user = verified.email ? userByEmail(db, verified.email) : undefined;
-      if (!user) {
-        throw new HttpError(404, 'User not found.', undefined, { name: verified.name ?? '', email: verified.email ?? '' });
+      const account = await socialAccountOf(identity, request.body.token, PROVIDERS[request.body.platform]);
+      const boundId = boundUserId(db, account);
+      const bound = boundId === undefined ? undefined : userById(db, boundId);
+      if (bound) {
+        return signedIn(db, bound, config.bearerIdleDays);
       }
-      return signedIn(db, user);
+      const user = userByEmail(db, account.email);
+      if (!user) {
+        throw new HttpError(404, 'User not found.', undefined, { name: account.name ?? '', email: account.email });
+      }
+      if (user.role !== 'customer') {
+        throw forbidden('User exists with different role.');
+      }
+      return { user: pendingAccount(user), social_binding: createBinding(db, account, user.id) };
     });
 
     // Taken e-mail and number are reported together with the fields the schema rejects.
@@ -114,12 +167,21 @@ export const accountRoutes: RouteArea = {
         const body = request.body;
         if (request.validationError) {
           const rejected = validationFailure(request.validationError).errors ?? {};
-          const fields = (typeof body === 'object' && body !== null ? body : {}) as Partial<Record<'email' | 'mobile_number', unknown>>;
+          const fields = (typeof body === 'object' && body !== null ? body : {}) as Partial<Record<'email' | 'mobile_number' | 'image_url', unknown>>;
           const checkable = (name: 'email' | 'mobile_number') => {
             const value = fields[name];
             return typeof value === 'string' && !rejected[name] ? value : undefined;
           };
-          throw invalid({ ...rejected, ...takenFields(db, { email: checkable('email'), mobile_number: checkable('mobile_number') }) });
+          const picture = typeof fields.image_url === 'string' && !rejected.image_url ? fields.image_url : undefined;
+          throw invalid({
+            ...rejected,
+            ...pictureErrors(config.pictureStorage, { image_url: { given: picture } }),
+            ...takenFields(db, { email: checkable('email'), mobile_number: checkable('mobile_number') }),
+          });
+        }
+        const pictures = pictureErrors(config.pictureStorage, { image_url: { given: body.image_url } });
+        if (Object.keys(pictures).length > 0) {
+          throw invalid({ ...pictures, ...takenFields(db, body) });
         }
         const created = createCustomer(db, {
           name: body.name,
@@ -151,9 +213,15 @@ export const accountRoutes: RouteArea = {
     });
   },
 
-  customer(app, { db }) {
-    app.withTypeProvider<TypeBoxTypeProvider>().put('/api/user', { schema: { body: ProfileUpdate } }, (request) => {
+  customer(app, { db, config }) {
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+    api.put('/api/user', { schema: { body: ProfileUpdate } }, (request) => {
       const { name, image_url, language, fcm_registration_id } = request.body;
+      const pictures = pictureErrors(config.pictureStorage, { image_url: { given: image_url, stored: request.customer.image_url } });
+      if (Object.keys(pictures).length > 0) {
+        throw invalid(pictures);
+      }
       const user = updateProfile(db, request.customer.id, {
         name: given(name),
         // The empty text removes the picture.
@@ -162,6 +230,12 @@ export const accountRoutes: RouteArea = {
         fcm_registration_id: given(fcm_registration_id),
       });
       return ownAccount(user);
+    });
+
+    // Ends the bearer token of this request only; the customer's other devices stay signed in.
+    api.post('/api/logout', (request) => {
+      revokeToken(db, request.bearer);
+      return { message: 'Signed out.' };
     });
   },
 };

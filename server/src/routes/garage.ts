@@ -1,8 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { addAddress, addressesOf, addressJson, countAddressesOf, updateAddress } from '../entities/addresses.ts';
-import { addCar, carJson, carsOf, updateCar } from '../entities/cars.ts';
-import { notFound, paged } from '../http.ts';
+import { addCar, carJson, carsOf, ownCar, updateCar } from '../entities/cars.ts';
+import { invalid, notFound, paged } from '../http.ts';
+import type { PictureStorage } from '../config.ts';
+import { pictureErrors } from '../pictures.ts';
 import { IdParams, NumberText, OneOf, OptionalText, Page, Text } from '../schemas.ts';
 import { PictureUrl } from './account.ts';
 import type { RouteArea } from './scopes.ts';
@@ -31,20 +33,44 @@ function carFields({ title, meta }: Static<typeof Car>): { title: string; meta: 
   return { title, meta: JSON.stringify({ ...(car_brand ? { car_brand } : {}), car_number, ...(car_image ? { car_image } : {}) }) };
 }
 
+/** The car's picture as stored with it, if any. */
+function storedCarImage(meta: string): string | undefined {
+  try {
+    const image = (JSON.parse(meta) as { car_image?: unknown }).car_image;
+    return typeof image === 'string' ? image : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Refuses a car picture that is not in our storage, unless it is the one the car already has. */
+function checkCarImage(storage: PictureStorage, car: Static<typeof Car>, stored?: string): void {
+  const errors = pictureErrors(storage, { 'meta.car_image': { given: car.meta.car_image, stored } });
+  if (Object.keys(errors).length > 0) {
+    throw invalid(errors);
+  }
+}
+
 /** The customer's cars and saved addresses. */
 export const garageRoutes: RouteArea = {
-  customer(app, { db }) {
+  customer(app, { db, config }) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
     api.get('/api/customer/vehicle', (request) => carsOf(db, request.customer.id).map(carJson));
 
     api.post('/api/customer/vehicle', { schema: { body: Car } }, (request, reply) => {
+      checkCarImage(config.pictureStorage, request.body);
       const car = addCar(db, request.customer.id, carFields(request.body));
       reply.code(201);
       return carJson(car);
     });
 
     api.put('/api/customer/vehicle/:id/update', { schema: { params: CarParams, body: Car } }, (request) => {
+      const current = ownCar(db, request.customer.id, request.params.id);
+      if (!current) {
+        throw notFound('Vehicle');
+      }
+      checkCarImage(config.pictureStorage, request.body, storedCarImage(current.meta));
       const car = updateCar(db, request.customer.id, request.params.id, carFields(request.body));
       if (!car) {
         throw notFound('Vehicle');

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { RateLimit } from '../config.ts';
+import { normalMobile } from '../entities/users.ts';
 import { tooManyRequests } from '../http.ts';
 
 /**
@@ -19,9 +20,6 @@ export function perClient(limit: RateLimit): FastifyContextConfig {
   return { rateLimit: { max: limit.max, timeWindow: limit.windowSeconds * 1000 } };
 }
 
-/** "+90 312 555" and "+90312555" are one number. */
-export const numberKey = (mobile: string) => mobile.replace(/[^\d+]/g, '');
-
 function mobileOf(request: FastifyRequest): string | undefined {
   const mobile = (request.body as { mobile_number?: unknown } | undefined)?.mobile_number;
   return typeof mobile === 'string' ? mobile : undefined;
@@ -29,13 +27,13 @@ function mobileOf(request: FastifyRequest): string | undefined {
 
 /**
  * A hook, to run after validation, that limits the calls naming one phone number (the body's
- * `mobile_number`), whichever clients they come from.
+ * `mobile_number`, however it is spaced), whichever clients they come from.
  */
 export function perNumber(app: FastifyInstance, limit: RateLimit): preHandlerAsyncHookHandler {
   const check = app.createRateLimit({
     max: limit.max,
     timeWindow: limit.windowSeconds * 1000,
-    keyGenerator: (request: FastifyRequest) => numberKey(mobileOf(request) ?? ''),
+    keyGenerator: (request: FastifyRequest) => normalMobile(mobileOf(request) ?? ''),
   });
   return async (request, reply) => {
     if (mobileOf(request) === undefined) {
