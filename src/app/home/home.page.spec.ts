@@ -17,6 +17,7 @@ import { MyEventsService } from '../services/my-events.service';
 import { UiElementsService } from '../services/ui-elements.service';
 import { TIME_SLOTS, chosenText, draftDay, offeredDays } from './booking-times';
 import { FIT_DELAY_MS, HomePage } from './home.page';
+import { PLOT_MARKS } from './plot-marks';
 
 /** Just enough of the maps API for the screen's markers: positions, a marker, bounds, overlays. */
 class FakeLatLng {
@@ -353,6 +354,36 @@ describe('HomePage', () => {
       expect(last[0].getMap()).toBeNull();
       expect(page.markerProviders).toEqual([]);
       expect(toasts.map(([message]) => message)).toEqual(['No service providers found for selected parameters']);
+    });
+
+    it('marks the plotting once the markers are made and the fit around fitBounds, not the wait between', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { page } = await render(place('39.93'));
+      page.ionViewDidEnter();
+      await vi.waitFor(() => expect(FakeMarker.made).toHaveLength(1));
+      await ready(page);
+      // Each mark with the number of provider markers there were when it was made.
+      const marks: [string, number][] = [];
+      vi.spyOn(performance, 'mark').mockImplementation((name: string) => {
+        marks.push([name, page.markerProviders.length]);
+        return undefined as unknown as PerformanceMark;
+      });
+      map.fitBounds.mockImplementation(() => marks.push(['fitBounds', page.markerProviders.length]));
+
+      page.refreshProviders();
+      providerAnswers[0].next({ data: [provider(1), provider(2)] });
+      expect(marks).toEqual([
+        [PLOT_MARKS.plotStart, 0],
+        [PLOT_MARKS.plotEnd, 2],
+      ]);
+      vi.advanceTimersByTime(FIT_DELAY_MS - 1);
+      expect(marks).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(marks.slice(2)).toEqual([
+        [PLOT_MARKS.fitStart, 2],
+        ['fitBounds', 2],
+        [PLOT_MARKS.fitEnd, 2],
+      ]);
     });
 
     it('a tap on a marker opens the card; its result opens the profile, no result changes nothing', async () => {

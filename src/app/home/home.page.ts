@@ -33,6 +33,7 @@ import { screenRequests } from '../services/screen-requests';
 import { Constants } from '../services/storage-keys';
 import { UiElementsService } from '../services/ui-elements.service';
 import { MONTHS, TIME_SLOTS, WEEK_DAYS, chosenText, draftDay, offeredDays, slotDateTime } from './booking-times';
+import { PLOT_MARKS } from './plot-marks';
 
 export type PanelName = 'select_car' | 'services' | 'when';
 
@@ -389,6 +390,15 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   plotProviders(): void {
+    performance.mark(PLOT_MARKS.plotStart);
+    try {
+      this.replaceProviderMarkers();
+    } finally {
+      performance.mark(PLOT_MARKS.plotEnd);
+    }
+  }
+
+  private replaceProviderMarkers(): void {
     for (const marker of this.markerProviders) {
       marker.setMap(null);
     }
@@ -425,9 +435,11 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     this.pendingFit = setTimeout(() => {
+      performance.mark(PLOT_MARKS.fitStart);
       const bounds = new google.maps.LatLngBounds();
       positions.forEach((position) => bounds.extend(position));
       map.fitBounds(bounds);
+      performance.mark(PLOT_MARKS.fitEnd);
     }, FIT_DELAY_MS);
   }
 
