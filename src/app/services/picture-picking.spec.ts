@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
+import type { Mock } from 'vitest';
 import { RecordedOverlays } from '../../testing/overlays';
 import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
 import { DeviceCamera } from './device/camera';
@@ -19,8 +20,8 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('picturePicking', () => {
   let overlays: RecordedOverlays;
   let uploads: { uri: string; picked: unknown; resolve: (url: string) => void; reject: (error: unknown) => void }[];
-  let camera: { prepare: ReturnType<typeof vi.fn>; takePicture: ReturnType<typeof vi.fn> };
-  let picker: { prepare: ReturnType<typeof vi.fn>; pickPicture: ReturnType<typeof vi.fn> };
+  let camera: { prepare: Mock; takePicture: Mock<() => Promise<string>> };
+  let picker: { prepare: Mock; pickPicture: Mock<() => Promise<PickedPicture | undefined>> };
 
   function create(language: 'en' | 'ar' = 'en') {
     overlays = new RecordedOverlays();

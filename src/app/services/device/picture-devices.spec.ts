@@ -11,9 +11,8 @@ import { DeviceFilePicker } from './file-picker';
 vi.mock('@capacitor/camera', () => ({ Camera: { takePhoto: vi.fn() }, EncodingType: { JPEG: 0, PNG: 1 } }));
 vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: { pickFiles: vi.fn(), pickImages: vi.fn() } }));
 
-const takePhoto = Camera.takePhoto as Mock;
-const pickFiles = FilePicker.pickFiles as Mock;
-const pickImages = FilePicker.pickImages as Mock;
+const { takePhoto } = Camera as unknown as { takePhoto: Mock };
+const { pickFiles, pickImages } = FilePicker as unknown as { pickFiles: Mock; pickImages: Mock };
 
 afterEach(() => {
   vi.clearAllMocks();
