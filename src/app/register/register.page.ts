@@ -25,6 +25,7 @@ import { DeviceStore } from '../services/device-store';
 import { picturePicking } from '../services/picture-picking';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
+import { RefusedFieldDirective } from './refused-field.directive';
 
 /**
  * The whole address: letters A-Z, digits, "_", "-" and "." before and after the at sign, then a
@@ -95,6 +96,7 @@ const FIELD_ERRORS: Record<Field, string> = { name: 'err_valid_name', email: 'er
     IonButton,
     TranslatePipe,
     ProfilePhotoComponent,
+    RefusedFieldDirective,
   ],
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
@@ -135,12 +137,6 @@ export class RegisterPage {
   /** The field the last check refused, marked and described until it is edited. */
   protected readonly invalid = signal<Field | undefined>(undefined);
   protected readonly fieldErrors = FIELD_ERRORS;
-  /**
-   * The classes of a refused field: Ionic's invalid and touched mark shows its error text and
-   * marks its native input invalid. Ionic's value accessor rewrites them from the ng- classes on
-   * every blur, so those are set alongside.
-   */
-  protected readonly refusedIf = (refused: boolean) => ({ 'ion-invalid': refused, 'ion-touched': refused, 'ng-invalid': refused, 'ng-touched': refused });
 
   private readonly nameInput = viewChild<IonInput>('nameInput');
   private readonly emailInput = viewChild<IonInput>('emailInput');
