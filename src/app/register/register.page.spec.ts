@@ -144,6 +144,9 @@ describe('RegisterPage', () => {
       ['a social account', { name: 'Layla Hassan', email: 'layla@example.com' }, { code: '', phone: '', name: 'Layla Hassan', email: 'layla@example.com', hint: 'Enter phone number' }],
       ['a shared code, shown as its first country', { code: '1', phone: '5550100' }, { code: '1', phone: '5550100', name: '', email: '', hint: 'Phone number excluding (+1)', shown: '0' }],
       ['empty values', { code: '', phone: '', name: '', email: '' }, { code: '', phone: '', name: '', email: '', hint: 'Enter phone number' }],
+      ['a code with a blank', { code: '1 340', phone: '506 626' }, { code: '1 340', phone: '506626', name: '', email: '', hint: 'Phone number excluding (+1 340)', shown: '4' }],
+      ['a code that is no calling code', { code: '1;<b>9</b>', phone: '+1 (555) 0100' }, { code: '', phone: '15550100', name: '', email: '', hint: 'Enter phone number' }],
+      ['texts longer than the fields', { name: 'N'.repeat(300), email: `${'e'.repeat(300)}@x.io` }, { code: '', phone: '', name: 'N'.repeat(100), email: 'e'.repeat(190), hint: 'Enter phone number' }],
     ])('arrives pre-filled from %s; the hint refresh does not empty the number', async (_label, query, expected) => {
       const { page, find } = await render(query);
       expect({ code: page.countryCode(), phone: page.phoneNumber(), name: page.name(), email: page.email(), hint: page.phoneNumberHint() }).toEqual({
@@ -229,6 +232,18 @@ describe('RegisterPage', () => {
   });
 
   describe('confirming the number and creating the account', () => {
+    it('a second tap before the confirmation is up opens no second one', async () => {
+      const { fill, find, settle } = await render();
+      await fill({ code: '1', phone: '5550100', name: 'Ada', email: 'ada@example.com' });
+      find('register').click();
+      find('register').click();
+      await settle();
+      expect(overlays.alerts).toHaveLength(1);
+      find('register').click();
+      await settle();
+      expect(overlays.alerts).toHaveLength(2);
+    });
+
     it('asks with the full number as header; No sends nothing', async () => {
       const { fill, registerNow } = await render();
       await fill({ code: '1', phone: '0055', name: 'Ada', email: 'ada@example.com' });

@@ -35,6 +35,10 @@ export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
 
 /** Digits only: the number is typed without its calling code, and formatting adds nothing. */
 const PHONE_MAX_DIGITS = 15;
+const NAME_MAX_LENGTH = 100;
+const EMAIL_MAX_LENGTH = 190;
+/** A calling code as the countries list writes it: digits, perhaps with one inner blank. */
+const CALLING_CODE = /^\d{1,4}( \d{1,4})?$/;
 
 type Field = 'name' | 'email' | 'phone';
 
@@ -141,6 +145,8 @@ export class RegisterPage {
   private readonly nameInput = viewChild<IonInput>('nameInput');
   private readonly emailInput = viewChild<IonInput>('emailInput');
   private readonly phoneInput = viewChild<IonInput>('phoneInput');
+  /** A confirmation is being put up; once it is, its backdrop takes the taps. */
+  private asking = false;
 
   constructor() {
     addIcons({ 'chevron-back': chevronBack });
@@ -148,18 +154,20 @@ export class RegisterPage {
     this.changeHint();
     const query = inject(ActivatedRoute).snapshot.queryParamMap;
     const given = (key: string) => query.get(key) ?? '';
-    if (given('code')) {
+    // A query is anyone's to write: a code is digits (with the blank of "1 340"), and texts are
+    // held to the fields' own lengths.
+    if (CALLING_CODE.test(given('code'))) {
       this.countryCode.set(given('code'));
       this.changeHint();
     }
     if (given('phone')) {
-      this.phoneNumber.set(digitsOf(given('phone')));
+      this.phoneNumber.set(digitsOf(given('phone')).slice(0, PHONE_MAX_DIGITS));
     }
     if (given('name')) {
-      this.name.set(given('name'));
+      this.name.set(given('name').slice(0, NAME_MAX_LENGTH));
     }
     if (given('email')) {
-      this.email.set(given('email'));
+      this.email.set(given('email').slice(0, EMAIL_MAX_LENGTH));
     }
   }
 
@@ -217,9 +225,14 @@ export class RegisterPage {
   }
 
   alertPhone(): void {
+    if (this.asking) {
+      // A second tap while the first confirmation is still on its way.
+      return;
+    }
     this.phoneNumberFull = '+' + this.countryCode() + DeviceStore.formatPhone(this.phoneNumber());
     const full = this.phoneNumberFull;
-    void this.ui.presentConfirm({ header: full, message: 'alert_phone', no: 'no', yes: 'yes' }, () => {
+    this.asking = true;
+    const asked = this.ui.presentConfirm({ header: full, message: 'alert_phone', no: 'no', yes: 'yes' }, () => {
       const image = this.imageUrl();
       this.request = {
         name: this.name(),
@@ -231,6 +244,7 @@ export class RegisterPage {
       };
       this.signUp(this.request);
     });
+    void asked.finally(() => (this.asking = false));
   }
 
   signUp(request: SignUpRequest): void {

@@ -61,6 +61,17 @@ describe('picturePicking', () => {
     expect([camera.prepare, picker.prepare].map((prepare) => prepare.mock.calls.length)).toEqual([1, 1]);
   });
 
+  it('a second tap before the choice is up opens no second one', async () => {
+    const { host } = create();
+    host.picture.pickImage();
+    host.picture.pickImage();
+    await tick();
+    expect(overlays.alerts).toHaveLength(1);
+    host.picture.pickImage();
+    await tick();
+    expect(overlays.alerts).toHaveLength(2);
+  });
+
   it('Camera uploads the photo behind its URI under "Uploading image" and hands over the URL', async () => {
     const { host } = create();
     camera.takePicture.mockResolvedValue('file:///data/user/0/cache/photo.jpg');

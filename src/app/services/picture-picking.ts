@@ -77,14 +77,22 @@ export function picturePicking(onUploaded: (url: string) => void): PicturePickin
     uploadImage(uri, reported);
   };
 
+  // A choice is being put up; once it is, its backdrop takes the taps.
+  let choosing = false;
   return {
     pickImage: () => {
+      if (choosing) {
+        return;
+      }
+      choosing = true;
       camera.prepare();
       picker.prepare();
-      void ui.presentChoices({ header: 'image_pic_header', message: 'image_pic_subheader' }, [
-        { text: 'image_pic_camera', handler: () => void getImageCamera() },
-        { text: 'image_pic_gallery', handler: () => void getImageGallery() },
-      ]);
+      void ui
+        .presentChoices({ header: 'image_pic_header', message: 'image_pic_subheader' }, [
+          { text: 'image_pic_camera', handler: () => void getImageCamera() },
+          { text: 'image_pic_gallery', handler: () => void getImageGallery() },
+        ])
+        .finally(() => (choosing = false));
     },
     getImageCamera,
     getImageGallery,
