@@ -26,16 +26,17 @@ export async function registerCustomer(fields: { name: string; email: string; mo
 export const DOWNLOAD_URL = /^http:\/\/(127\.0\.0\.1|localhost):\d+\/v0\/b\/demo-carwash\.appspot\.com\/o\/\d{13}-[0-9a-f]{8}\?alt=media&token=[0-9a-f-]+$/;
 
 /**
- * Opens the picture choice on the screen on top, takes Gallery and chooses a generated PNG in the
- * browser's file chooser; resolves once the picture's download URL is shown.
+ * Opens the picture choice on the screen on top, takes `source` (Gallery, or Camera, which in a
+ * desktop browser also opens the file chooser) and chooses a generated PNG; resolves with the
+ * picture's download URL once it is shown.
  */
-export async function choosePhoto(page: Page, colour: readonly [number, number, number], gallery: string): Promise<string> {
+export async function choosePhoto(page: Page, colour: readonly [number, number, number], source: string): Promise<string> {
   const photo = top(page).locator('[data-test=photo]');
   await photo.click();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await alert.getByRole('button', { name: gallery }).click();
+  await alert.getByRole('button', { name: source }).click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture(96, colour) });
   const image = top(page).locator('[data-test=photo-image]');
   await expect(image).toHaveAttribute('src', DOWNLOAD_URL);

@@ -191,4 +191,23 @@ test.describe('registration', () => {
     await expect(field(page, 'email')).toHaveValue(`grace.${taken}@example.com`);
     await expect(field(page, 'phone')).toHaveValue(national);
   });
+
+  test('in a browser Camera takes a file too; a file that is no picture is refused and the placeholder stays', async ({ page, consoleErrors }) => {
+    // The storage refuses bytes that are not the picture they claim to be.
+    consoleErrors.allowFailedRequest(/\/v0\/b\//);
+    await openRegistration(page, 'en', { code: '90', phone: freshNumber() });
+    await top(page).locator('[data-test=photo]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-alert').getByRole('button', { name: 'Camera' }).click();
+    await (await chooser).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    const refusal = page.locator('ion-alert', { hasText: 'Unable to upload image at the moment' });
+    await expect(refusal).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(top(page).locator('[data-test=photo-image]')).toHaveAttribute('src', 'assets/imgs/empty_dp.png');
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    const url = await choosePhoto(page, [155, 89, 182], 'Camera');
+    expect((await page.request.get(url)).headers()['content-type']).toBe('image/png');
+  });
 });
