@@ -42,6 +42,14 @@ const CALLING_CODE = /^\d{1,4}( \d{1,4})?$/;
 
 type Field = 'name' | 'email' | 'phone';
 
+/** The messages for taken or refused fields of a refused account creation, in the order they count. */
+const REFUSAL_MESSAGES = {
+  email: 'invalid_credential_email',
+  mobile_number: 'invalid_credential_phone',
+  password: 'invalid_credential_password',
+} as const;
+const GENERAL_REFUSAL_MESSAGE = 'invalid_credentials';
+
 /**
  * The message for a refused account creation: the first taken or refused field of the answer's
  * `errors`, tested in the order e-mail, number, password, else the general one.
@@ -49,19 +57,12 @@ type Field = 'name' | 'email' | 'phone';
 export function signUpFailureKey(error: unknown): string {
   const body: unknown = error instanceof HttpErrorResponse ? error.error : undefined;
   const errors = (body as { errors?: unknown } | null | undefined)?.errors;
-  if (errors && typeof errors === 'object') {
-    const present = (field: string) => (errors as Record<string, unknown>)[field] != null;
-    if (present('email')) {
-      return 'invalid_credential_email';
-    }
-    if (present('mobile_number')) {
-      return 'invalid_credential_phone';
-    }
-    if (present('password')) {
-      return 'invalid_credential_password';
-    }
+  if (!errors || typeof errors !== 'object') {
+    return GENERAL_REFUSAL_MESSAGE;
   }
-  return 'invalid_credentials';
+  const fields = Object.keys(REFUSAL_MESSAGES) as (keyof typeof REFUSAL_MESSAGES)[];
+  const first = fields.find((field) => (errors as Record<string, unknown>)[field] != null);
+  return first ? REFUSAL_MESSAGES[first] : GENERAL_REFUSAL_MESSAGE;
 }
 
 /** The first failing check of the form, in the order name, e-mail, number. */
@@ -78,7 +79,7 @@ export function invalidField(name: string, email: string, countryCode: string, p
   return undefined;
 }
 
-const FIELD_ERRORS: Record<Field, string> = { name: 'err_valid_name', email: 'err_valid_email', phone: 'err_valid_phone' };
+const FIELD_MESSAGES: Record<Field, string> = { name: 'err_valid_name', email: 'err_valid_email', phone: 'err_valid_phone' };
 
 /**
  * Creates a customer account for a number (or a social account) the backend does not know yet:
@@ -140,7 +141,7 @@ export class RegisterPage {
   });
   /** The field the last check refused, marked and described until it is edited. */
   protected readonly invalid = signal<Field | undefined>(undefined);
-  protected readonly fieldErrors = FIELD_ERRORS;
+  protected readonly fieldErrors = FIELD_MESSAGES;
 
   private readonly nameInput = viewChild<IonInput>('nameInput');
   private readonly emailInput = viewChild<IonInput>('emailInput');
@@ -216,7 +217,7 @@ export class RegisterPage {
     const refused = invalidField(this.name(), this.email(), this.countryCode(), this.phoneNumber());
     this.invalid.set(refused);
     if (refused) {
-      void this.ui.presentToast(String(this.translate.instant(FIELD_ERRORS[refused])));
+      void this.ui.presentToast(String(this.translate.instant(FIELD_MESSAGES[refused])));
       const input = { name: this.nameInput, email: this.emailInput, phone: this.phoneInput }[refused]();
       void input?.setFocus();
       return;
