@@ -153,6 +153,15 @@ test.describe('registration', () => {
     await top(page).locator('[data-test=register]').click();
     await expect(page.locator('ion-alert .alert-message')).toHaveText('هل تريد المتابعة باستخدام رقم الهاتف هذا للتحقق عبر رمز OTP؟');
     await alertShown(page);
+    // The number heading the confirmation keeps its plus sign in front in a right-to-left layout.
+    const title = page.locator('ion-alert .alert-title');
+    const [plus, lastDigit] = await title.evaluate((heading) => {
+      const range = document.createRange();
+      const text = heading.firstChild as Text;
+      const box = (from: number) => (range.setStart(text, from), range.setEnd(text, from + 1), range.getBoundingClientRect().x);
+      return [box(0), box(text.length - 1)];
+    });
+    expect(plus).toBeLessThan(lastDigit);
     await shot(page, 'register-confirm-ar');
     await expectAccessible(page, 'number confirmation in Arabic');
     await page.locator('ion-alert').getByRole('button', { name: 'لا' }).click();
