@@ -37,11 +37,20 @@ function keysUsedInSource() {
     /presentErrorAlert\(\s*'([A-Za-z_]+)'/g, // error alerts
     /placeholder\('([A-Za-z_]+)'\)/g, // route titles of screens still to come
     /\btitle: '([A-Za-z_]+)'/g, // menu tables
+    /\btext: '([A-Za-z_]+)'/g, // buttons of a choice
   ];
   for (const file of sourceFiles(join(root, 'src/app'))) {
     const text = readFileSync(file, 'utf8');
     for (const pattern of patterns) {
       for (const match of text.matchAll(pattern)) {
+        used.set(match[1], file.replace(root, ''));
+      }
+    }
+  }
+  // Tables of messages (`const ..._MESSAGES = { field: 'key' }`, `const ..._MESSAGE = 'key'`).
+  for (const file of sourceFiles(join(root, 'src/app'))) {
+    for (const [, table] of readFileSync(file, 'utf8').matchAll(/_MESSAGES?\b[^=;]*=\s*([^;]*);/g)) {
+      for (const match of table.matchAll(/'([A-Za-z_]+)'/g)) {
         used.set(match[1], file.replace(root, ''));
       }
     }
@@ -86,7 +95,10 @@ describe('dictionaries', () => {
   it('hold every key the app looks up', () => {
     const used = keysUsedInSource();
     assert.ok(used.size > 30, `only ${used.size} keys found: the scan is broken`);
-    const missing = [...used].filter(([key]) => !(key in dictionaries.en)).map(([key, where]) => `${key} (${where})`);
+    // The keys that show as themselves are looked up on purpose.
+    const missing = [...used]
+      .filter(([key]) => !(key in dictionaries.en) && !NEVER_TRANSLATED.includes(key))
+      .map(([key, where]) => `${key} (${where})`);
     assert.deepEqual(missing, []);
   });
 

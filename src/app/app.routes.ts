@@ -9,7 +9,7 @@ const placeholder = (titleKey: string) => ({
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'sign-in', ...placeholder('login') },
-  { path: 'register', ...placeholder('register') },
+  { path: 'register', loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage) },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   {
     path: 'search-address',
@@ -23,7 +23,7 @@ export const routes: Routes = [
   { path: 'my-bookings', ...placeholder('my_booking') },
   { path: 'booking-details', ...placeholder('booking_details') },
   { path: 'add-review', ...placeholder('add_review') },
-  { path: 'my-profile', ...placeholder('profile') },
+  { path: 'my-profile', loadComponent: () => import('./my-profile/my-profile.page').then((m) => m.MyProfilePage) },
   { path: 'my-cars', ...placeholder('my_cars') },
   { path: 'add-car', ...placeholder('add_car') },
   { path: 'my-addresses', loadComponent: () => import('./my-addresses/my-addresses.page').then((m) => m.MyAddressesPage) },

@@ -205,7 +205,7 @@ describe('UiElementsService overlay paired with a request', () => {
 });
 
 describe('UiElementsService alerts', () => {
-  it('looks up the keys of a confirmation and of an error alert; literal texts show as themselves', async () => {
+  it('looks up the keys of a confirmation, an error alert and a choice; literal texts show as themselves', async () => {
     const created: unknown[] = [];
     TestBed.configureTestingModule({
       providers: [
@@ -220,6 +220,13 @@ describe('UiElementsService alerts', () => {
     const onYes = vi.fn();
     await ui.presentConfirm({ header: 'logout_title', message: 'logout_message', no: 'no', yes: 'yes' }, onYes);
     await ui.presentErrorAlert('Google login is not available for demo purpose', 'logout_title');
+    await ui.presentErrorAlert('logout_title');
+    const camera = vi.fn();
+    const gallery = vi.fn();
+    await ui.presentChoices({ header: 'logout_title', message: 'logout_message' }, [
+      { text: 'yes', handler: camera },
+      { text: 'Gallery', handler: gallery },
+    ]);
     expect(created).toEqual([
       {
         header: 'Logout',
@@ -227,6 +234,10 @@ describe('UiElementsService alerts', () => {
         buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes', handler: onYes }],
       },
       { header: 'Logout', message: 'Google login is not available for demo purpose', buttons: ['Okay'] },
+      // Without a header the message names the dialog.
+      { header: undefined, message: 'Logout', buttons: ['Okay'], htmlAttributes: { 'aria-label': 'Logout' } },
+      // No cancel button among the choices.
+      { header: 'Logout', message: 'logout_message', buttons: [{ text: 'Yes', handler: camera }, { text: 'Gallery', handler: gallery }] },
     ]);
   });
 });

@@ -118,12 +118,17 @@ export class UiElementsService {
     });
   }
 
-  /** An alert with one closing button; message and header are translation keys. */
+  /**
+   * An alert with one closing button; message and header are translation keys. Without a header
+   * the dialog is named by its message, so that a screen reader announces what it is about.
+   */
   async presentErrorAlert(messageKey: string, headerKey?: string): Promise<void> {
+    const message = this.text(messageKey);
     const alert = await this.overlays.alert({
       header: headerKey === undefined ? undefined : this.text(headerKey),
-      message: this.text(messageKey),
+      message,
       buttons: [this.text('ok')],
+      ...(headerKey === undefined && { htmlAttributes: { 'aria-label': message } }),
     });
     await alert.present();
   }
@@ -150,6 +155,19 @@ export class UiElementsService {
       header: this.text(keys.header),
       message: this.text(keys.message),
       buttons: [{ text: this.text(keys.button), role: 'cancel', handler: onButton }],
+    });
+    await alert.present();
+  }
+
+  /**
+   * An alert offering a few actions and no cancel button: a tap outside or Escape only closes it.
+   * All texts are translation keys; each choice runs its handler as the alert closes.
+   */
+  async presentChoices(keys: { header: string; message: string }, choices: { text: string; handler: () => void }[]): Promise<void> {
+    const alert = await this.overlays.alert({
+      header: this.text(keys.header),
+      message: this.text(keys.message),
+      buttons: choices.map(({ text, handler }) => ({ text: this.text(text), handler })),
     });
     await alert.present();
   }

@@ -12,6 +12,11 @@ export class DevicePlatform {
     return Capacitor.isNativePlatform();
   }
 
+  /** Inside the iOS app container. */
+  isIos(): boolean {
+    return Capacitor.getPlatform() === 'ios';
+  }
+
   ready(): Promise<unknown> {
     return this.platform.ready();
   }

@@ -1,0 +1,282 @@
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { CallingCodeOption, callingCodeOptions, optionIndexFor, phoneHint } from '../models/calling-codes';
+import { randomSixDigits } from '../models/random';
+import { SignUpRequest } from '../models/requests';
+import { ProfilePhotoComponent } from '../profile-photo/profile-photo.component';
+import { ApiService } from '../services/api.service';
+import { DeviceStore } from '../services/device-store';
+import { picturePicking } from '../services/picture-picking';
+import { screenRequests } from '../services/screen-requests';
+import { UiElementsService } from '../services/ui-elements.service';
+import { RefusedFieldDirective } from './refused-field.directive';
+
+/**
+ * The whole address: letters A-Z, digits, "_", "-" and "." before and after the at sign, then a
+ * full stop and two to four letters.
+ */
+export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
+
+/** Digits only: the number is typed without its calling code, and formatting adds nothing. */
+const PHONE_MAX_DIGITS = 15;
+const NAME_MAX_LENGTH = 100;
+const EMAIL_MAX_LENGTH = 190;
+/** A calling code as the countries list writes it: digits, perhaps with one inner blank. */
+const CALLING_CODE = /^\d{1,4}( \d{1,4})?$/;
+
+type Field = 'name' | 'email' | 'phone';
+
+/** The messages for taken or refused fields of a refused account creation, in the order they count. */
+const REFUSAL_MESSAGES = {
+  email: 'invalid_credential_email',
+  mobile_number: 'invalid_credential_phone',
+  password: 'invalid_credential_password',
+} as const;
+const GENERAL_REFUSAL_MESSAGE = 'invalid_credentials';
+
+/**
+ * The message for a refused account creation: the first taken or refused field of the answer's
+ * `errors`, tested in the order e-mail, number, password, else the general one.
+ */
+export function signUpFailureKey(error: unknown): string {
+  const body: unknown = error instanceof HttpErrorResponse ? error.error : undefined;
+  const errors = (body as { errors?: unknown } | null | undefined)?.errors;
+  if (!errors || typeof errors !== 'object') {
+    return GENERAL_REFUSAL_MESSAGE;
+  }
+  const fields = Object.keys(REFUSAL_MESSAGES) as (keyof typeof REFUSAL_MESSAGES)[];
+  const first = fields.find((field) => (errors as Record<string, unknown>)[field] != null);
+  return first ? REFUSAL_MESSAGES[first] : GENERAL_REFUSAL_MESSAGE;
+}
+
+/** The first failing check of the form, in the order name, e-mail, number. */
+export function invalidField(name: string, email: string, countryCode: string, phoneNumber: string): Field | undefined {
+  if (name.length < 2) {
+    return 'name';
+  }
+  if (email.length <= 5 || !EMAIL_PATTERN.test(email)) {
+    return 'email';
+  }
+  if (!countryCode || !phoneNumber) {
+    return 'phone';
+  }
+  return undefined;
+}
+
+const FIELD_MESSAGES: Record<Field, string> = { name: 'err_valid_name', email: 'err_valid_email', phone: 'err_valid_phone' };
+
+/**
+ * Creates a customer account for a number (or a social account) the backend does not know yet:
+ * calling code and number, name, e-mail and an optional photo. After the customer confirms the
+ * number the account is created and phone verification takes over; nobody is signed in here.
+ */
+@Component({
+  selector: 'app-register',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+    ProfilePhotoComponent,
+    RefusedFieldDirective,
+  ],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+})
+export class RegisterPage {
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiElementsService);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly requests = screenRequests();
+  private readonly picture = picturePicking((url) => this.imageUrl.set(url));
+
+  readonly countries = signal<CallingCodeOption[]>([]);
+  /** Calling code, no "+"; empty until one is chosen. */
+  readonly countryCode = signal('');
+  /** The option the customer chose; several countries share a code, and the chosen one stays shown. */
+  private readonly chosenOption = signal<number | undefined>(undefined);
+  protected readonly selectedOption = computed(() => {
+    const index = optionIndexFor(this.countries(), this.countryCode(), this.chosenOption());
+    return index === undefined ? undefined : String(index);
+  });
+  readonly phoneNumber = signal('');
+  readonly name = signal('');
+  readonly email = signal('');
+  /** The uploaded photo; absent until an upload succeeds, and then sent as `image_url`. */
+  readonly imageUrl = signal<string | undefined>(undefined);
+  /** "+", the code and the cleaned number, built when the customer continues. */
+  phoneNumberFull = '';
+  /** The last body sent; its password is drawn anew at every confirmation. */
+  request?: SignUpRequest;
+
+  private readonly excluding = toSignal(this.translate.stream('enter_phone_number_exluding'), { initialValue: '' });
+  private readonly enterNumber = toSignal(this.translate.stream('enter_phone_number'), { initialValue: '' });
+  readonly phoneNumberHint = computed(() => {
+    const texts: Record<string, string> = { enter_phone_number_exluding: String(this.excluding()), enter_phone_number: String(this.enterNumber()) };
+    return phoneHint(this.countryCode(), (key) => texts[key] ?? key);
+  });
+  /** The field the last check refused, marked and described until it is edited. */
+  protected readonly invalid = signal<Field | undefined>(undefined);
+  protected readonly fieldErrors = FIELD_MESSAGES;
+
+  private readonly nameInput = viewChild<IonInput>('nameInput');
+  private readonly emailInput = viewChild<IonInput>('emailInput');
+  private readonly phoneInput = viewChild<IonInput>('phoneInput');
+  /** A confirmation is being put up; once it is, its backdrop takes the taps. */
+  private asking = false;
+
+  constructor() {
+    addIcons({ 'chevron-back': chevronBack });
+    this.requests.send(this.api.getCountries(), { next: (countries) => this.countries.set(callingCodeOptions(countries)) });
+    this.changeHint();
+    const query = inject(ActivatedRoute).snapshot.queryParamMap;
+    const given = (key: string) => query.get(key) ?? '';
+    // A query is anyone's to write: a code is digits (with the blank of "1 340"), and texts are
+    // held to the fields' own lengths.
+    if (CALLING_CODE.test(given('code'))) {
+      this.countryCode.set(given('code'));
+      this.changeHint();
+    }
+    if (given('phone')) {
+      this.phoneNumber.set(digitsOf(given('phone')).slice(0, PHONE_MAX_DIGITS));
+    }
+    if (given('name')) {
+      this.name.set(given('name').slice(0, NAME_MAX_LENGTH));
+    }
+    if (given('email')) {
+      this.email.set(given('email').slice(0, EMAIL_MAX_LENGTH));
+    }
+  }
+
+  /** A new calling code empties the number typed for the earlier one. */
+  changeHint(): void {
+    this.phoneNumber.set('');
+  }
+
+  /** The selection's value is the option's place in the list; its code is what counts. */
+  protected onCountryChange(value: unknown): void {
+    const index = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : undefined;
+    const code = index === undefined ? '' : (this.countries()[index]?.code ?? '');
+    this.chosenOption.set(index);
+    // Setting the pre-filled code may be reported as a change; it must not empty the pre-filled number.
+    if (code === this.countryCode()) {
+      return;
+    }
+    this.countryCode.set(code);
+    this.changeHint();
+    this.clearInvalid('phone');
+  }
+
+  protected onPhoneInput(event: Event): void {
+    const field = event.target as HTMLIonInputElement;
+    const typed = String(field.value ?? '');
+    const digits = digitsOf(typed).slice(0, PHONE_MAX_DIGITS);
+    if (digits !== typed) {
+      // Letters, signs and blanks never stay in the field.
+      field.value = digits;
+    }
+    this.phoneNumber.set(digits);
+    this.clearInvalid('phone');
+  }
+
+  protected onTextInput(field: 'name' | 'email', value: unknown): void {
+    (field === 'name' ? this.name : this.email).set(typeof value === 'string' ? value : '');
+    this.clearInvalid(field);
+  }
+
+  protected pickImage(): void {
+    this.picture.pickImage();
+  }
+
+  /** Checks the form; the first refusal is reported and its field marked. */
+  requestSignUp(): void {
+    const refused = invalidField(this.name(), this.email(), this.countryCode(), this.phoneNumber());
+    this.invalid.set(refused);
+    if (refused) {
+      void this.ui.presentToast(String(this.translate.instant(FIELD_MESSAGES[refused])));
+      const input = { name: this.nameInput, email: this.emailInput, phone: this.phoneInput }[refused]();
+      void input?.setFocus();
+      return;
+    }
+    this.alertPhone();
+  }
+
+  alertPhone(): void {
+    if (this.asking) {
+      // A second tap while the first confirmation is still on its way.
+      return;
+    }
+    this.phoneNumberFull = '+' + this.countryCode() + DeviceStore.formatPhone(this.phoneNumber());
+    const full = this.phoneNumberFull;
+    this.asking = true;
+    const asked = this.ui.presentConfirm({ header: full, message: 'alert_phone', no: 'no', yes: 'yes' }, () => {
+      const image = this.imageUrl();
+      this.request = {
+        name: this.name(),
+        email: this.email(),
+        password: randomSixDigits(),
+        mobile_number: full,
+        role: 'customer',
+        ...(image !== undefined && { image_url: image }),
+      };
+      this.signUp(this.request);
+    });
+    void asked.finally(() => (this.asking = false));
+  }
+
+  signUp(request: SignUpRequest): void {
+    this.requests.withLoading(this.api.createUser(request), 'signing_up', {
+      next: (answer) => {
+        const number = answer?.user?.mobile_number;
+        void this.nav.navigateForward('verification', {
+          queryParams: { phoneNumberFull: typeof number === 'string' && number !== '' ? number : request.mobile_number },
+        });
+      },
+      error: (error: unknown) => {
+        // Mostly a refusal the customer can act on (a taken e-mail or number), not a fault.
+        console.warn('createUser', error);
+        void this.ui.presentErrorAlert(signUpFailureKey(error));
+      },
+    });
+  }
+
+  private clearInvalid(field: Field): void {
+    if (this.invalid() === field) {
+      this.invalid.set(undefined);
+    }
+  }
+}
+
+/**
+ * The digits of a typed number as ASCII digits: Arabic-Indic and Eastern Arabic-Indic digits (an
+ * Arabic keypad's) count as their values; everything else is dropped.
+ */
+export function digitsOf(text: string): string {
+  return text
+    .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (digit) => String(digit.charCodeAt(0) & 0xf))
+    .replace(/\D/g, '');
+}
