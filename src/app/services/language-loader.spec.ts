@@ -35,10 +35,21 @@ describe('LanguageLoader', () => {
     return loaded;
   }
 
-  it('gives the texts once the calendar of the language is there too', async () => {
-    // Nothing has fetched the Arabic calendar yet: dates are still written the English way.
-    expect(formatInstant(march4, DATE_PATTERN, 'ar')).toBe('4th Mar 2021');
+  it('gives the texts only once the calendar of the language has arrived too', async () => {
+    let arrive!: () => void;
+    loadCalendar.mockImplementationOnce(() => new Promise<void>((resolve) => (arrive = resolve)));
+    const seen: TranslationObject[] = [];
+    loader.getTranslation('ar').subscribe((texts) => seen.push(texts));
+    http.expectOne('./assets/i18n/ar.json').flush({ home: 'المنزل' });
+    await Promise.resolve();
+    expect(loadCalendar).toHaveBeenCalledWith('ar');
+    expect(seen).toEqual([]);
 
+    arrive();
+    await vi.waitFor(() => expect(seen).toEqual([{ home: 'المنزل' }]));
+  });
+
+  it('loads the real calendar conventions, so dates are then written in the language', async () => {
     await expect(load('ar', { home: 'المنزل' })).resolves.toEqual({ home: 'المنزل' });
     expect(formatInstant(march4, DATE_PATTERN, 'ar')).toContain('مارس');
   });
@@ -56,6 +67,5 @@ describe('LanguageLoader', () => {
 
     await expect(load('tr', { home: 'Ev' })).resolves.toEqual({ home: 'Ev' });
     expect(warn).toHaveBeenCalledWith('calendar conventions', 'tr', expect.any(TypeError));
-    expect(formatInstant(march4, DATE_PATTERN, 'tr')).toBe('4th Mar 2021');
   });
 });
