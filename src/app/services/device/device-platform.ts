@@ -12,6 +12,11 @@ export class DevicePlatform {
     return Capacitor.isNativePlatform();
   }
 
+  /** The phone system as the marketplace names it; anything but iOS counts as Android. */
+  os(): 'ios' | 'android' {
+    return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  }
+
   ready(): Promise<unknown> {
     return this.platform.ready();
   }
