@@ -1,38 +1,38 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type ConsoleWatch, currentTitle, expect, expectAccessible, openMenu, shot, test } from '../fixtures';
 import { DEMO_PHONE, latestCode, marketplaceUrl, signInCustomer, startSignedIn } from '../stack';
 
 const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:last-child');
 const toast = (page: Page) => page.locator('ion-toast').last();
 
-const TEXTS = {
-  en: {
-    login: 'Login',
-    demoTitle: 'Demo Login',
-    excluding: 'Phone number excluding (+1)',
-    confirm: 'Continue using this phone number for OTP verification?',
-    yes: 'Yes',
-    verification: 'Verification',
-    lead: "Enter verification code we've sent on given number",
-    codeLabel: 'Enter Verification code',
-    home: 'Home',
-    pickerTitle: 'Select country',
-    okay: 'okay',
-  },
-  ar: {
-    login: 'تسجيل الدخول',
-    demoTitle: 'تسجيل الدخول التجريبي',
-    excluding: 'رقم الهاتف بدون (+1)',
-    confirm: 'هل تريد المتابعة باستخدام رقم الهاتف هذا للتحقق من OTP؟',
-    yes: 'نعم',
-    verification: 'التحقق',
-    lead: 'أدخل رمز التحقق الذي أرسلناه على الرقم المحدد',
-    codeLabel: 'أدخل رمز التحقق',
-    home: 'المنزل',
-    pickerTitle: 'اختر الدولة',
-    okay: 'okay',
-  },
-} as const;
+const dictionary = (language: 'en' | 'ar') =>
+  JSON.parse(readFileSync(join(__dirname, '..', '..', 'src', 'assets', 'i18n', `${language}.json`), 'utf8')) as Record<string, string>;
+
+/** The texts the journeys look for, from the shipped dictionaries. */
+const TEXTS = Object.fromEntries(
+  (['en', 'ar'] as const).map((language) => {
+    const texts = dictionary(language);
+    return [
+      language,
+      {
+        login: texts['login'],
+        demoTitle: texts['demo_login_title'],
+        excluding: `${texts['enter_phone_number_exluding']} (+1)`,
+        confirm: texts['alert_phone'],
+        yes: texts['yes'],
+        verification: texts['verification'],
+        lead: texts['verification_text'],
+        codeLabel: texts['enter_verification_code'],
+        home: texts['home'],
+        pickerTitle: texts['select_country'],
+        // No dictionary holds the key of the notice's button, so it reads as the key.
+        okay: 'okay',
+      },
+    ];
+  }),
+) as Record<'en' | 'ar', Record<string, string>>;
 
 /** What the emulator and the SDK's phone sign-in answer with refusals that are part of the journey. */
 function allowEmulatorRefusals(consoleErrors: ConsoleWatch): void {
@@ -58,10 +58,10 @@ async function openSignIn(page: Page): Promise<void> {
 }
 
 async function closeDemoNotice(page: Page, language: 'en' | 'ar'): Promise<void> {
-  const notice = page.locator('ion-alert');
-  await expect(notice).toContainText(TEXTS[language].demoTitle);
+  const notice = page.locator('ion-alert').filter({ hasText: TEXTS[language].demoTitle });
+  await expect(notice).toBeVisible();
   await notice.getByRole('button', { name: TEXTS[language].okay }).click();
-  await expect(notice).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 /** Continue and Yes with the number as filled in; lands on verification once the code went out. */

@@ -16,6 +16,7 @@ import { logoFacebook, logoGoogle } from 'ionicons/icons';
 import { Subscription, catchError, defer, switchMap, throwError } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
 import { CountrySelectComponent } from '../country-select/country-select.component';
+import { isolated } from '../models/bidi';
 import { latinDigits } from '../models/digits';
 import { AuthResponse, Country } from '../models/records';
 import { SocialLoginRequest } from '../models/requests';
@@ -286,7 +287,7 @@ export class SignInPage {
       return;
     }
     const message = body?.['message'];
-    void this.ui.presentToast(typeof message === 'string' && message.trim() ? message : this.text('something_wrong'));
+    void this.ui.presentToast(typeof message === 'string' && message.trim() ? isolated(message) : this.text('something_wrong'));
   }
 
   /** The provider's own login: the native plugin on a device, the Firebase web SDK's popup in a browser. */

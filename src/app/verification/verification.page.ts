@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Subscription, defer } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
+import { isolated } from '../models/bidi';
 import { latinDigits } from '../models/digits';
 import { LoginRequest } from '../models/requests';
 import { ApiService } from '../services/api.service';
@@ -43,10 +44,10 @@ export function loginFailureMessage(error: unknown): string {
   return typeof message === 'string' && message.toLowerCase().includes('role') ? ROLE_MESSAGE : 'something_wrong';
 }
 
-/** The `message` of a failure (Firebase's errors carry one), if it has a usable one. */
+/** The `message` of a failure (Firebase's errors carry one), if it has a usable one, in its own reading order. */
 function failureMessage(error: unknown): string | undefined {
   const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === 'string' && message.trim() ? message : undefined;
+  return typeof message === 'string' && message.trim() ? isolated(message) : undefined;
 }
 
 /** The device's verification as the confirmation step needs it. */
@@ -95,6 +96,7 @@ export class VerificationPage {
   private readonly recaptchaContainer = viewChild.required<ElementRef<HTMLElement>>('recaptcha');
 
   constructor() {
+    // Ionic mirrors the chevron in right-to-left layout.
     addIcons({ 'chevron-back': chevronBack });
     inject(DestroyRef).onDestroy(() => this.recaptchaVerifier?.clear());
   }
