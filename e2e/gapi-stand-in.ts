@@ -150,7 +150,7 @@ function gapiIframesStandIn(): void {
       const callback = typeof options === 'function' ? options : options?.callback;
       setTimeout(() => callback?.(), 0);
     },
-    iframes: { getContext: () => context, CROSS_ORIGIN_IFRAMES_FILTER: FILTER, Iframe: function Iframe() {} },
+    iframes: { getContext: () => context, CROSS_ORIGIN_IFRAMES_FILTER: FILTER, Iframe: class Iframe {} },
   };
   if (parentPort) {
     window.parent.postMessage({ tag: TAG, kind: 'ready' } satisfies Envelope, '*');

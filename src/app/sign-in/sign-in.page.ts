@@ -198,7 +198,8 @@ export class SignInPage {
     const full = this.phoneNumberFull;
     const code = this.countryCode();
     const typed = this.phoneNumber();
-    this.requests.withLoading(this.api.checkUser({ mobile_number: full, role: 'customer' }), 'just_moment', {
+    const check = this.api.checkUser({ mobile_number: full, role: 'customer' });
+    this.requests.withLoading(check, 'just_moment', {
       next: (answer) => {
         console.log('checkUser', answer);
         void this.nav.navigateForward('verification', {
