@@ -28,6 +28,24 @@ async function startWithoutDemoMode(page: Page): Promise<void> {
 }
 
 /**
+ * Notes every toast the app shows, so that a journey can look for one after it has gone (a toast
+ * stays three seconds, and a slow machine may take longer between the answer and the look).
+ */
+async function noteToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownToasts: string[] }).shownToasts = seen;
+    new MutationObserver(() => {
+      for (const toast of Array.from(document.querySelectorAll('ion-toast:not([data-noted])'))) {
+        toast.setAttribute('data-noted', '');
+        seen.push(String((toast as HTMLIonToastElement).message ?? ''));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
+/**
  * Signs in on the Auth emulator's provider page that the popup shows: as a new account of that
  * provider, or again as the account made before with that e-mail.
  */
@@ -69,6 +87,7 @@ test.describe('social sign-in in a browser, against the Auth emulator', () => {
 
   test('Facebook: the marketplace refuses the emulator\'s stand-in access token, and its message is shown', async ({ page, consoleErrors }) => {
     consoleErrors.allowFailedRequest(/\/api\/social\/login$/);
+    const toasts = await noteToasts(page);
     await startWithoutDemoMode(page);
     const sent = page.waitForRequest(/\/api\/social\/login$/);
     const answered = page.waitForResponse(/\/api\/social\/login$/);
@@ -78,7 +97,7 @@ test.describe('social sign-in in a browser, against the Auth emulator', () => {
     const answer = await answered;
     expect(answer.status()).toBe(401);
     const { message } = (await answer.json()) as { message: string };
-    await expect(toast(page)).toContainText(message);
+    await expect.poll(toasts).toEqual(['Verifying User', expect.stringContaining(message)]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page).toHaveURL(/\/sign-in$/);
   });

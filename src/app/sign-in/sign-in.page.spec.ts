@@ -110,6 +110,7 @@ describe('SignInPage', () => {
     };
     const numberField = () => root.querySelector('[data-test=phone]') as HTMLIonInputElement;
     const type = async (text: string) => {
+      numberField().value = text;
       numberField().dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
       await settle();
       fixture.detectChanges();
@@ -160,11 +161,18 @@ describe('SignInPage', () => {
       expect(numberField().value).toBe('');
     });
 
-    it('takes the digits of an Arabic keyboard as the digits 0-9', async () => {
-      const { page, show, type } = render();
+    it.each([
+      ['the digits of an Arabic keyboard', '٠٥٥ ۱۲۳', '055 123'],
+      ['a number copied with direction marks', '\u202a555\u200e0100\u202c', '5550100'],
+      ['dashes and brackets', '(555) 010-0', '555 0100'],
+      ['a no-break space', '555\u00a00100', '555 0100'],
+      ['letters and a plus', '+1 abc 555', '1  555'],
+    ])('keeps digits and blanks of %s', async (_label, typed, kept) => {
+      const { page, show, type, numberField } = render();
       await show();
-      await type('٠٥٥ ۱۲۳');
-      expect(page.phoneNumber()).toBe('055 123');
+      await type(typed);
+      expect(page.phoneNumber()).toBe(kept);
+      expect(numberField().value).toBe(kept);
     });
 
     it('is emptied before every showing, while the chosen code stays', async () => {
@@ -218,6 +226,22 @@ describe('SignInPage', () => {
       expect(api.checkUser).not.toHaveBeenCalled();
       confirm.press('Yes');
       expect(api.checkUser).toHaveBeenCalledWith({ mobile_number: full, role: 'customer' });
+    });
+
+    it('asks the marketplace once however often "Yes" comes while it is being asked', async () => {
+      const { page, show, type, click } = render();
+      await show();
+      page.changeCountry('1');
+      await type('5550100');
+      await click('continue');
+      overlays.alerts[0].press('Yes');
+      page.checkIfExists();
+      expect(api.checkUser).toHaveBeenCalledTimes(1);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      checks[0].error(new HttpErrorResponse({ status: 404 }));
+      await settle();
+      page.checkIfExists();
+      expect(api.checkUser).toHaveBeenCalledTimes(2);
     });
 
     it('"No" only closes the question', async () => {
@@ -487,6 +511,17 @@ describe('SignInPage', () => {
       expect(overlays.toasts).toEqual([toast]);
       expect(overlays.loadingShown).toBeUndefined();
       expect(api.loginSocial).not.toHaveBeenCalled();
+    });
+
+    it('starts one sign-in however often the buttons are tapped while one is under way', async () => {
+      const { click } = await signInWith('google');
+      await click('google');
+      await click('facebook');
+      expect(web.signInWithGoogle).toHaveBeenCalledTimes(1);
+      expect(web.signInWithFacebook).not.toHaveBeenCalled();
+      await refuse(401, { message: 'no' });
+      await click('facebook');
+      expect(web.signInWithFacebook).toHaveBeenCalledTimes(1);
     });
 
     it('takes the overlay down when the screen goes while the marketplace is asked', async () => {

@@ -13,7 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
-import { Subscription, catchError, defer, switchMap, throwError } from 'rxjs';
+import { Subscription, catchError, defer, finalize, switchMap, throwError } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
 import { CountrySelectComponent } from '../country-select/country-select.component';
 import { isolated } from '../models/bidi';
@@ -117,6 +117,8 @@ export class SignInPage {
   });
 
   private shown = false;
+  /** A number check or a social sign-in is under way; a second tap starts nothing more. */
+  private asking = false;
   private demoAlert?: HTMLIonAlertElement;
   private countriesLoad?: Subscription;
 
@@ -195,10 +197,14 @@ export class SignInPage {
 
   /** Asks the marketplace whether the number is a customer's: verification if so, else registration. */
   checkIfExists(): void {
+    if (this.asking) {
+      return;
+    }
     const full = this.phoneNumberFull;
     const code = this.countryCode();
     const typed = this.phoneNumber();
-    const check = this.api.checkUser({ mobile_number: full, role: 'customer' });
+    const check = this.api.checkUser({ mobile_number: full, role: 'customer' }).pipe(finalize(() => (this.asking = false)));
+    this.asking = true;
     this.requests.withLoading(check, 'just_moment', {
       next: (answer) => {
         console.log('checkUser', answer);
@@ -244,8 +250,16 @@ export class SignInPage {
     void this.nav.navigateForward('verification', { queryParams: { phoneNumberFull: user.mobile_number }, state });
   }
 
-  protected onNumberInput(value: unknown): void {
-    this.phoneNumber.set(latinDigits(typeof value === 'string' ? value : ''));
+  protected onNumberInput(event: Event): void {
+    const field = event.target as HTMLIonInputElement | null;
+    const typed = String(field?.value ?? '');
+    // Digits and blanks only: an Arabic keyboard's digits count, and the marks and dashes that
+    // numbers copied from contacts carry do not.
+    const kept = latinDigits(typed).replace(/\s/g, ' ').replace(/[^\d ]/g, '');
+    if (field && kept !== typed) {
+      field.value = kept;
+    }
+    this.phoneNumber.set(kept);
   }
 
   private socialSignIn(platform: Platform): void {
@@ -254,7 +268,11 @@ export class SignInPage {
       void this.ui.presentErrorAlert(texts.demoMessage, texts.demoHeader);
       return;
     }
+    if (this.asking) {
+      return;
+    }
     let prefill: Prefill | undefined;
+    this.asking = true;
     const exchange = defer(() => this.providerLogin(platform)).pipe(
       catchError((error: unknown) => throwError(() => new ProviderLoginFailed(error))),
       switchMap((account) => {
@@ -262,6 +280,7 @@ export class SignInPage {
         void this.ui.presentToast(this.text('verifying_user'));
         return this.api.loginSocial({ token: account.token, platform, os: this.device.os() });
       }),
+      finalize(() => (this.asking = false)),
     );
     this.requests.withLoading(exchange, texts.loading, {
       next: (answer) => this.loginSocialSuccess(answer),

@@ -263,6 +263,30 @@ describe('VerificationPage', () => {
       expect((root.querySelector('[data-test=otp]') as HTMLIonInputElement).errorText).toBe('');
     });
 
+    it('confirms once however often Submit is tapped while a code is confirmed and exchanged', async () => {
+      const { show, type, submit } = render();
+      await show();
+      const confirmed = deferred<IdTokenSource>();
+      const confirm = vi.fn().mockReturnValue(confirmed.promise);
+      web.sends[0].resolve({ confirm });
+      await settle();
+      await type('123456');
+      await submit();
+      await submit();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      confirmed.resolve(tokenOf('firebase-id-token'));
+      await settle();
+      await submit();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(logins).toHaveLength(1);
+      // Refused at the marketplace: the customer may try again.
+      logins[0].answer.error(new HttpErrorResponse({ status: 401 }));
+      await settle();
+      confirm.mockResolvedValue(tokenOf('second'));
+      await submit();
+      expect(confirm).toHaveBeenCalledTimes(2);
+    });
+
     it('submits an empty code as the empty text', async () => {
       const { show, submit } = render();
       await show();

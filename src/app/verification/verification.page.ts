@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Subscription, defer } from 'rxjs';
+import { Observable, Subscription, defer, finalize } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
 import { isolated } from '../models/bidi';
 import { latinDigits } from '../models/digits';
@@ -93,6 +93,8 @@ export class VerificationPage {
   result?: PhoneConfirmation;
   private recaptchaVerifier?: PhoneChallenge;
   private sending?: Subscription;
+  /** Confirmations and exchanges under way. */
+  private confirming = 0;
   private readonly recaptchaContainer = viewChild.required<ElementRef<HTMLElement>>('recaptcha');
 
   constructor() {
@@ -126,7 +128,14 @@ export class VerificationPage {
     return this.recaptchaVerifier;
   }
 
-  /** Submit: the typed code goes to the confirmation step of the path in use. */
+  /** The Submit button: a tap while a code is being confirmed or exchanged starts nothing more. */
+  submit(): void {
+    if (this.confirming === 0) {
+      this.verify();
+    }
+  }
+
+  /** The typed code goes to the confirmation step of the path in use. */
   verify(): void {
     if (!this.device.isNative()) {
       this.verifyOtpBrowser();
@@ -145,7 +154,7 @@ export class VerificationPage {
     if (this.socialBinding) {
       body.social_binding = this.socialBinding;
     }
-    this.requests.withLoading(this.api.loginUser(body), 'just_moment', {
+    this.requests.withLoading(this.step(this.api.loginUser(body)), 'just_moment', {
       next: (answer) => {
         if (!this.session.signIn(answer)) {
           void this.ui.presentErrorAlert('something_wrong');
@@ -194,7 +203,7 @@ export class VerificationPage {
     }
     const code = String(this.otp());
     this.requests.withLoading(
-      defer(() => result.confirm(code)),
+      this.step(defer(() => result.confirm(code))),
       'Verifying otp',
       {
         next: (user) => {
@@ -248,7 +257,7 @@ export class VerificationPage {
         return { signedIn: true, error };
       }
     });
-    this.requests.withLoading(attempt, 'verifying_otp', {
+    this.requests.withLoading(this.step(attempt), 'verifying_otp', {
       next: (outcome) => {
         if (!outcome.signedIn) {
           console.warn('verifyOtpPhone', failureMessage(outcome.error));
@@ -269,7 +278,7 @@ export class VerificationPage {
   /** The second attempt of a device, through the web SDK with the device's verification id. */
   private retryOld(verificationId: string, code: string): void {
     this.requests.withLoading(
-      defer(() => this.webAuth.signInWithVerification(verificationId, code)),
+      this.step(defer(() => this.webAuth.signInWithVerification(verificationId, code))),
       'verifying_otp',
       {
         next: (user) => {
@@ -288,7 +297,7 @@ export class VerificationPage {
   /** A token that cannot be had is only logged; the customer may submit again. */
   private getUserToken(user: IdTokenSource): void {
     this.requests.send(
-      defer(() => user.getIdToken(false)),
+      this.step(defer(() => user.getIdToken(false))),
       {
         next: (token) => this.loginUser(token),
         error: (error: unknown) => console.error('getUserToken', failureMessage(error)),
@@ -308,6 +317,14 @@ export class VerificationPage {
   /** Submit before any code went out: there is nothing to confirm yet, and the customer is told so. */
   private noCodeSent(): void {
     void this.ui.presentToast(this.text('sending_otp_fail'));
+  }
+
+  /** A step of confirming a code or exchanging its token, counted while it runs. */
+  private step<T>(request: Observable<T>): Observable<T> {
+    return defer(() => {
+      this.confirming++;
+      return request.pipe(finalize(() => this.confirming--));
+    });
   }
 
   private text(key: string): string {
