@@ -38,7 +38,8 @@ async function noteToasts(page: Page): Promise<() => Promise<string[]>> {
     new MutationObserver(() => {
       for (const toast of Array.from(document.querySelectorAll('ion-toast:not([data-noted])'))) {
         toast.setAttribute('data-noted', '');
-        seen.push(String((toast as HTMLIonToastElement).message ?? ''));
+        const message = (toast as Element & { message?: unknown }).message;
+        seen.push(typeof message === 'string' ? message : '');
       }
     }).observe(document, { childList: true, subtree: true });
   });
