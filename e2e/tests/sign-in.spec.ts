@@ -7,6 +7,9 @@ import { DEMO_PHONE, latestCode, marketplaceUrl, signInCustomer, startSignedIn }
 const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:last-child');
 const toast = (page: Page) => page.locator('ion-toast').last();
 
+/** A calling code in the number field's label, kept left to right in either direction. */
+const inLabel = (code: string) => `(\u2066+${code}\u2069)`;
+
 const dictionary = (language: 'en' | 'ar') =>
   JSON.parse(readFileSync(join(__dirname, '..', '..', 'src', 'assets', 'i18n', `${language}.json`), 'utf8')) as Record<string, string>;
 
@@ -19,7 +22,7 @@ const TEXTS = Object.fromEntries(
       {
         login: texts['login'],
         demoTitle: texts['demo_login_title'],
-        excluding: `${texts['enter_phone_number_exluding']} (+1)`,
+        excluding: `${texts['enter_phone_number_exluding']} ${inLabel('1')}`,
         confirm: texts['alert_phone'],
         yes: texts['yes'],
         verification: texts['verification'],
@@ -180,7 +183,7 @@ test.describe('sign-in by phone number', () => {
       await picker.locator('[data-test=picker-okay]').click();
       await expect(picker).toHaveCount(0);
       await expect(top(page).locator('[data-test=country-value]')).toContainText('Virgin Islands (U.S.)');
-      await expect(top(page).locator('[data-test=phone] label')).toContainText('(+1 340)');
+      await expect(top(page).locator('[data-test=phone] label')).toContainText(inLabel('1 340'));
       // Choosing a code empties the number.
       await expect(top(page).locator('[data-test=phone] input')).toHaveValue('');
       await shot(page, `sign-in-virgin-islands-${language}`);
@@ -197,7 +200,7 @@ test.describe('sign-in by phone number', () => {
     await picker.locator('[data-test=country-search] input').fill('Albania');
     await picker.locator('[data-test=country-option]').first().click();
     await picker.locator('[data-test=picker-okay]').click();
-    await expect(top(page).locator('[data-test=phone] label')).toContainText('(+355)');
+    await expect(top(page).locator('[data-test=phone] label')).toContainText(inLabel('355'));
     await top(page).locator('[data-test=phone] input').fill('0 69 123 4567');
     const checked = page.waitForRequest(/\/api\/check-user$/);
     await top(page).locator('[data-test=phone] input').press('Enter');

@@ -26,7 +26,7 @@ const COUNTRIES: Country[] = [
   { name: 'Virgin Islands (U.S.)', callingCodes: ['1 340'] },
 ];
 
-/** Strips the marks that keep the number left to right inside an Arabic alert. */
+/** Strips the marks that keep numbers left to right inside Arabic texts. */
 const plain = (text: string | undefined) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 
 interface Options {
@@ -144,8 +144,8 @@ describe('SignInPage', () => {
         page.changeCountry(code);
         fixture.detectChanges();
       }
-      expect(page.phoneNumberHint()).toBe(label);
-      expect(numberField().label).toBe(label);
+      expect(plain(page.phoneNumberHint())).toBe(label);
+      expect(plain(numberField().label)).toBe(label);
     });
 
     it('is a telephone field, and choosing a code empties it', async () => {
@@ -203,7 +203,7 @@ describe('SignInPage', () => {
       await show();
       page.changeCountry('44');
       await click('continue');
-      expect(overlays.toasts).toEqual(['Phone number excluding (+44)']);
+      expect(overlays.toasts.map(plain)).toEqual(['Phone number excluding (+44)']);
       expect(overlays.alerts).toEqual([]);
     });
 

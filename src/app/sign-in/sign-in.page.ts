@@ -113,7 +113,8 @@ export class SignInPage {
   /** The number field's label, which names the calling code the number must leave out. */
   readonly phoneNumberHint = computed(() => {
     const code = this.countryCode();
-    return code ? `${String(this.excludingText())} (+${code})` : String(this.enterNumberText());
+    // The code reads left to right inside a right-to-left label too: "(+1)", never "(1+)".
+    return code ? `${String(this.excludingText())} (\u2066+${code}\u2069)` : String(this.enterNumberText());
   });
 
   private shown = false;
