@@ -175,7 +175,8 @@ export class SignInPage {
           // The screen was left while the notice was being built.
           void alert.dismiss();
         }
-      });
+      })
+      .catch((error: unknown) => console.error('demo notice', error));
   }
 
   /** Continue: checks that a code and a number are given, then asks to confirm the full number. */
