@@ -37,7 +37,7 @@ const TEXTS = Object.fromEntries(
   }),
 ) as Record<'en' | 'ar', Record<string, string>>;
 
-/** What the emulator and the SDK's phone sign-in answer with refusals that are part of the journey. */
+/** What the emulator and the SDK's phone sign-in answer with refusals that belong to the journey. */
 function allowEmulatorRefusals(consoleErrors: ConsoleWatch): void {
   // The emulator has no reCAPTCHA Enterprise configuration to give (501); the SDK then goes on without it.
   consoleErrors.allowFailedRequest(/\/recaptchaConfig/);

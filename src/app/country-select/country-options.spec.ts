@@ -42,7 +42,7 @@ describe('country options', () => {
     ['the start of codes, blanks aside', '+1 34', ['Cayman Islands', 'Virgin Islands (U.S.)']],
     ['the digits of an Arabic keyboard', '٩٧١', ['United Arab Emirates']],
     ['a name without its accents', 'aland is', ['Åland Islands']],
-    ['a part of a name, in any letter case', 'KINGDOM', ['United Kingdom of Great Britain and Northern Ireland']],
+    ['a piece of a name, in any letter case', 'KINGDOM', ['United Kingdom of Great Britain and Northern Ireland']],
     ['a name in Arabic', 'مصر', ['Egypt']],
     ['a name in German', 'Türkei', ['Türkiye']],
     ['a name in its own language', 'Deutschland', ['Germany']],

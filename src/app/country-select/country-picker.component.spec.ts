@@ -31,7 +31,7 @@ describe('CountryPickerComponent', () => {
     const options = () =>
       Array.from(root.querySelectorAll('[data-test=country-option] ion-radio')).map((radio) =>
         Array.from(radio.children)
-          .map((part) => part.textContent?.trim())
+          .map((piece) => piece.textContent?.trim())
           .join(' '),
       );
     const group = () => root.querySelector('ion-radio-group') as HTMLIonRadioGroupElement;

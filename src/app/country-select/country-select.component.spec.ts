@@ -53,11 +53,11 @@ describe('CountrySelectComponent', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
-    // The name and the code are two parts side by side; a placeholder is a text alone.
+    // The name and the code sit side by side; a placeholder is a text alone.
     const shown = () => {
       const value = root.querySelector('[data-test=country-value]') as HTMLElement;
-      const parts = Array.from(value.children).map((part) => part.textContent?.trim());
-      return parts.length ? parts.join(' ') : value.textContent?.trim();
+      const pieces = Array.from(value.children).map((piece) => piece.textContent?.trim());
+      return pieces.length ? pieces.join(' ') : value.textContent?.trim();
     };
     const pick = async (index: number | undefined, role = 'confirm') => {
       (root.querySelector('[data-test=country]') as HTMLButtonElement).click();

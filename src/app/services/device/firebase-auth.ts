@@ -107,7 +107,7 @@ export class FirebaseAuthAdapter {
           // never loads what the popups need.
           auth = sdk.initializeAuth(app, { persistence: sdk.inMemoryPersistence });
         } catch {
-          // Another part of the app set the instance up first.
+          // Another screen of the app set the instance up first.
           auth = sdk.getAuth(app);
         }
         const emulator = this.config.firebaseEmulators?.authUrl;
