@@ -79,7 +79,9 @@ test.describe('shell and side menu', () => {
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   });
 
-  test('a signed-in customer gets the full menu and can sign out', async ({ page }) => {
+  test('a signed-in customer gets the full menu and can sign out', async ({ page, consoleErrors }) => {
+    // The sign-out's request to the marketplace may be refused (a bearer it no longer knows); the device signs out anyway.
+    consoleErrors.allowFailedRequest(/\/api\/logout$/);
     await startSignedIn(page, await signInCustomer());
     await page.goto('/home');
     await openMenu(page);
@@ -99,8 +101,11 @@ test.describe('shell and side menu', () => {
     await shot(page, 'logout-confirm-en');
     await alert.getByRole('button', { name: 'Yes' }).click();
     await expect(page).toHaveURL(/\/sign-in$/);
-    await expect(alert).toHaveCount(0);
+    await expect(alert.filter({ hasText: 'Are you sure you want to logout?' })).toHaveCount(0);
     expect(await page.evaluate(() => [localStorage.getItem('cw_user'), localStorage.getItem('cw_token')])).toEqual([null, null]);
+    // The local build is a demo build: the sign-in screen greets the guest with the demo notice.
+    await alert.filter({ hasText: 'Demo Login' }).getByRole('button', { name: 'okay' }).click();
+    await expect(alert).toHaveCount(0);
     await openMenu(page);
     await expect(menu.locator('[data-test=menu-name]')).toHaveText('Hey, Guest');
   });

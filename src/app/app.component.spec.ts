@@ -60,6 +60,10 @@ async function createShell(options: { native?: boolean; demoMode?: boolean; path
     getSettings: vi.fn(() => of([{ key: 'currency', value: 'USD' }])),
     updateUser: vi.fn(() => of({ id: 1 })),
     setupHeaders: vi.fn((token?: string) => log.push(`setupHeaders:${token ?? 'none'}:stored=${DeviceStore.getToken() ?? 'none'}`)),
+    logout: vi.fn((token: string) => {
+      log.push(`logout:${token}:stored=${DeviceStore.getToken() ?? 'none'}`);
+      return of({ message: 'Signed out.' });
+    }),
     getContactLink: vi.fn(() => of({ link: 'http://maker.test/link' })),
   };
   const nav = {
@@ -279,7 +283,7 @@ describe('AppComponent shell', () => {
     expect(DeviceStore.getToken()).toBe('tok');
 
     shell.ui.confirmYes?.();
-    expect(shell.log).toEqual(['root:/home', 'setupHeaders:none:stored=none', 'root:/sign-in']);
+    expect(shell.log).toEqual(['logout:tok:stored=tok', 'root:/home', 'setupHeaders:none:stored=none', 'root:/sign-in']);
     expect(shell.component.appPagesToUse()).toEqual(APP_PAGES_LOGGED_OUT);
     expect(DeviceStore.getLoggedInUser()).toBeUndefined();
   });

@@ -8,7 +8,7 @@ const placeholder = (titleKey: string) => ({
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'sign-in', ...placeholder('login') },
+  { path: 'sign-in', loadComponent: () => import('./sign-in/sign-in.page').then((m) => m.SignInPage) },
   { path: 'register', loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage) },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   {
@@ -33,7 +33,10 @@ export const routes: Routes = [
   },
   { path: 'conatct-us', ...placeholder('contact_us') },
   { path: 'title', loadComponent: () => import('./title/title.page').then((m) => m.TitlePage) },
-  { path: 'verification', ...placeholder('verification') },
+  {
+    path: 'verification',
+    loadComponent: () => import('./verification/verification.page').then((m) => m.VerificationPage),
+  },
   { path: 'favorites', ...placeholder('favorites') },
   {
     path: 'quorral-popup',

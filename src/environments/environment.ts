@@ -10,11 +10,24 @@ const origin = typeof location !== 'undefined' && location.origin.startsWith('ht
 const local = `${origin}/`;
 const { hostname, port } = new URL(origin);
 
+/**
+ * The local build is a demo build. A browser may switch demo mode off for itself (local storage
+ * "cw_local_demo_mode" = "off", read at start) to try what a demo build leaves out, such as the
+ * social sign-in against the Auth emulator; the journeys of that sign-in do so.
+ */
+function localDemoMode(): boolean {
+  try {
+    return globalThis.localStorage?.getItem('cw_local_demo_mode') !== 'off';
+  } catch {
+    return true;
+  }
+}
+
 export const environment: AppConfig = {
   apiBase: local,
   appName: 'Sparkle Wash',
   availableLanguages: ALL_LANGUAGES,
-  demoMode: true,
+  demoMode: localDemoMode(),
   // The Auth emulator issues a new random code each time (npm start prints it), so there is no fixed one.
   demoLoginCredentials: { country: '1', phoneNumber: '5550100' },
   firebaseConfig: {

@@ -31,6 +31,11 @@ export interface User extends OpenRecord {
 export interface AuthResponse extends OpenRecord {
   token?: string;
   user?: User;
+  /**
+   * Social sign-in of an account whose number is not verified yet: the single-use proof that ties
+   * the social account to it, handed to the phone sign-in that follows (never put in a URL).
+   */
+  social_binding?: string;
 }
 
 export type AddressTitle = 'home' | 'office' | 'other';

@@ -22,6 +22,8 @@ export interface LoginRequest {
   /** The identity token issued by Firebase Authentication after phone verification. */
   token: string;
   role: 'customer';
+  /** The proof a social sign-in gave, when this phone sign-in continues it (see `AuthResponse`). */
+  social_binding?: string;
 }
 
 export interface SignUpRequest {

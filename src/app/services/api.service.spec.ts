@@ -65,6 +65,19 @@ describe('ApiService', () => {
       req.flush([]);
     });
 
+    it('signs out with the bearer it is given, even once the header set has dropped it', () => {
+      DeviceStore.setLoggedInUserResponse({ token: 'old', user: { id: 1 } });
+      const api = create();
+      const logout = api.logout('old');
+      DeviceStore.setLoggedInUserResponse(undefined);
+      api.setupHeaders(undefined);
+      logout.subscribe();
+      const req = http.expectOne(`${BASE}api/logout`);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer old');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      req.flush({ message: 'Signed out.' });
+    });
+
     it('reads the header set when the request is sent, not when it is built', () => {
       const api = create();
       const later = api.getSettings();
@@ -98,6 +111,8 @@ describe('ApiService', () => {
       ['checkUser', (a) => a.checkUser({ mobile_number: '+15550100', role: 'customer' }), 'POST', 'api/check-user', { mobile_number: '+15550100', role: 'customer' }],
       ['loginSocial', (a) => a.loginSocial({ token: 't', platform: 'google', os: 'android' }), 'POST', 'api/social/login', { token: 't', platform: 'google', os: 'android' }],
       ['loginUser', (a) => a.loginUser({ token: 'id', role: 'customer' }), 'POST', 'api/login', { token: 'id', role: 'customer' }],
+      ['loginUser (after a social sign-in)', (a) => a.loginUser({ token: 'id', role: 'customer', social_binding: 'b' }), 'POST', 'api/login', { token: 'id', role: 'customer', social_binding: 'b' }],
+      ['logout', (a) => a.logout('tok'), 'POST', 'api/logout', {}],
       ['createUser', (a) => a.createUser({ name: 'A', email: 'e', password: 'p', mobile_number: '+1', role: 'customer' }), 'POST', 'api/register', { name: 'A', email: 'e', password: 'p', mobile_number: '+1', role: 'customer' }],
       ['updateUser', (a) => a.updateUser({ language: 'ar' }), 'PUT', 'api/user', { language: 'ar' }],
       ['getAppointments', (a) => a.getAppointments(2), 'GET', 'api/customer/appointment?page=2', null],

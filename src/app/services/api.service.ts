@@ -88,6 +88,16 @@ export class ApiService {
     return this.post<AuthResponse>('api/login', body);
   }
 
+  /**
+   * Ends the session of the given bearer at the marketplace. The bearer is named, not read from the
+   * header set, because sign-out drops it from there at once.
+   */
+  logout(token: string): Observable<unknown> {
+    return defer(() =>
+      this.http.post(this.config.apiBase + 'api/logout', {}, { headers: new HttpHeaders({ ...JSON_HEADERS, Authorization: `Bearer ${token}` }) }),
+    );
+  }
+
   createUser(body: SignUpRequest): Observable<{ user: User }> {
     return this.post<{ user: User }>('api/register', body);
   }

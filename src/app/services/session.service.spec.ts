@@ -1,4 +1,6 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { NEVER, Observable, defer, of, throwError } from 'rxjs';
 import { AuthResponse } from '../models/records';
 import { ApiService } from './api.service';
 import { DeviceStore } from './device-store';
@@ -10,15 +12,24 @@ import { Constants } from './storage-keys';
 describe('SessionService', () => {
   let steps: string[];
   let session: SessionService;
+  let logoutAnswer: Observable<unknown>;
 
   beforeEach(() => {
     DeviceStore.configure({ store: new MemoryKeyValueStore() });
     steps = [];
+    logoutAnswer = of({ message: 'Signed out.' });
     TestBed.configureTestingModule({
       providers: [
         {
           provide: ApiService,
-          useValue: { setupHeaders: (token?: string) => steps.push(`headers:${token ?? 'none'} stored=${DeviceStore.getToken() ?? 'none'}`) },
+          useValue: {
+            setupHeaders: (token?: string) => steps.push(`headers:${token ?? 'none'} stored=${DeviceStore.getToken() ?? 'none'}`),
+            logout: (token: string) =>
+              defer(() => {
+                steps.push(`logout:${token} stored=${DeviceStore.getToken() ?? 'none'}`);
+                return logoutAnswer;
+              }),
+          },
         },
       ],
     });
@@ -47,13 +58,30 @@ describe('SessionService', () => {
     expect(DeviceStore.getToken()).toBe('kept');
   });
 
-  it('signs out in one order: clear the store, publish nobody, drop the token from the headers', () => {
-    session.signIn({ token: 'tok', user: { id: 4, name: 'Ada' } });
-    steps.length = 0;
-    DeviceStore.setLanguageDefault('ar');
-    session.signOut();
-    expect(steps).toEqual(['published:nobody stored=nobody', 'headers:none stored=none']);
-    expect(DeviceStore.getLanguageDefault()).toBe('ar');
+  describe('sign-out', () => {
+    it.each<[string, () => Observable<unknown>]>([
+      ['the marketplace ends the session', () => of({ message: 'Signed out.' })],
+      ['the marketplace no longer knows the bearer', () => throwError(() => new HttpErrorResponse({ status: 401, error: { message: 'Unauthenticated.' } }))],
+      ['the marketplace cannot be reached', () => throwError(() => new HttpErrorResponse({ status: 0 }))],
+      ['the marketplace does not answer', () => NEVER],
+    ])('ends the bearer at the marketplace first, then clears the store, publishes nobody and drops the header, also when %s', (_label, answer) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      session.signIn({ token: 'tok', user: { id: 4, name: 'Ada' } });
+      steps.length = 0;
+      logoutAnswer = answer();
+      DeviceStore.setLanguageDefault('ar');
+      session.signOut();
+      expect(steps).toEqual(['logout:tok stored=tok', 'published:nobody stored=nobody', 'headers:none stored=none']);
+      expect(DeviceStore.getToken()).toBeUndefined();
+      expect(DeviceStore.getLanguageDefault()).toBe('ar');
+      warn.mockRestore();
+    });
+
+    it('asks the marketplace nothing when no bearer is stored', () => {
+      DeviceStore.setLoggedInUser({ id: 4, name: 'Ada' });
+      session.signOut();
+      expect(steps).toEqual(['published:nobody stored=nobody', 'headers:none stored=none']);
+    });
   });
 
   it('stores and publishes a saved profile and keeps the token', () => {

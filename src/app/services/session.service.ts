@@ -38,10 +38,18 @@ export class SessionService {
   }
 
   /**
-   * Signs out: clear the store, publish the absence of a user (the shell switches to the guest
-   * menu), then drop the Authorization header. The caller decides where to go next.
+   * Signs out: end the bearer's session at the marketplace, clear the store, publish the absence of
+   * a user (the shell switches to the guest menu), then drop the Authorization header. The caller
+   * decides where to go next. The marketplace's answer is not waited for: a sign-out that cannot
+   * reach it (offline, or a bearer it no longer knows) still signs out on the device.
    */
   signOut(): void {
+    const token = DeviceStore.getToken();
+    if (typeof token === 'string' && token.length > 0) {
+      this.api.logout(token).subscribe({
+        error: (error: unknown) => console.warn('logout', (error as { status?: number } | undefined)?.status ?? String(error)),
+      });
+    }
     DeviceStore.setLoggedInUserResponse(undefined);
     this.events.setUserMeData(undefined);
     this.api.setupHeaders(undefined);

@@ -148,15 +148,16 @@ export class UiElementsService {
 
   /**
    * An alert with one button that is also its cancel button (a tap outside runs it too); all texts
-   * are translation keys.
+   * are translation keys. Resolves with the alert once it is shown, so that its screen can close it.
    */
-  async presentSingleChoice(keys: { header: string; message: string; button: string }, onButton: () => void): Promise<void> {
+  async presentSingleChoice(keys: { header: string; message: string; button: string }, onButton: () => void): Promise<HTMLIonAlertElement> {
     const alert = await this.overlays.alert({
       header: this.text(keys.header),
       message: this.text(keys.message),
       buttons: [{ text: this.text(keys.button), role: 'cancel', handler: onButton }],
     });
     await alert.present();
+    return alert;
   }
 
   /**

@@ -17,6 +17,11 @@ export class DevicePlatform {
     return Capacitor.getPlatform() === 'ios';
   }
 
+  /** The phone system as the marketplace names it; anything but iOS counts as Android. */
+  os(): 'ios' | 'android' {
+    return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  }
+
   ready(): Promise<unknown> {
     return this.platform.ready();
   }

@@ -1,0 +1,333 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoGoogle } from 'ionicons/icons';
+import { Subscription, catchError, defer, finalize, switchMap, throwError } from 'rxjs';
+import { APP_CONFIG } from '../app-config';
+import { CountrySelectComponent } from '../country-select/country-select.component';
+import { isolated } from '../models/bidi';
+import { latinDigits } from '../models/digits';
+import { AuthResponse, Country } from '../models/records';
+import { SocialLoginRequest } from '../models/requests';
+import { ApiService } from '../services/api.service';
+import { DevicePlatform } from '../services/device/device-platform';
+import { FirebaseAuthAdapter, SocialAccount } from '../services/device/firebase-auth';
+import { NativeAuthAdapter } from '../services/device/native-auth';
+import { DeviceStore } from '../services/device-store';
+import { screenRequests } from '../services/screen-requests';
+import { SessionService } from '../services/session.service';
+import { UiElementsService } from '../services/ui-elements.service';
+import { VerificationState } from '../verification/verification-state';
+
+/** How long after the demo code is set the demo number is filled in (choosing a code empties the number). */
+export const DEMO_NUMBER_DELAY_MS = 500;
+
+type Platform = SocialLoginRequest['platform'];
+
+/** Name and e-mail handed to registration after a social sign-in that found no customer. */
+interface Prefill {
+  name: string;
+  email: string;
+}
+
+/** The provider's own login failed or was cancelled; nothing reached the marketplace. */
+class ProviderLoginFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super('provider login failed');
+  }
+}
+
+const SOCIAL = {
+  facebook: {
+    loading: 'logging_facebook',
+    failed: 'logging_facebook_err',
+    demoMessage: 'Facebook login is not available for demo purpose',
+    demoHeader: 'Facebook login',
+  },
+  google: {
+    loading: 'logging_google',
+    failed: 'logging_google_err',
+    demoMessage: 'Google login is not available for demo purpose',
+    demoHeader: 'Google login',
+  },
+} as const;
+
+/**
+ * The entry into the customer's account: a phone number under a calling code, checked at the
+ * marketplace and handed to verification (known number) or registration (unknown), or a Google or
+ * Facebook account exchanged at the marketplace.
+ */
+@Component({
+  selector: 'app-sign-in',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    CountrySelectComponent,
+    TranslatePipe,
+  ],
+  templateUrl: './sign-in.page.html',
+  styleUrl: './sign-in.page.scss',
+})
+export class SignInPage {
+  private readonly config = inject(APP_CONFIG);
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiElementsService);
+  private readonly session = inject(SessionService);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly device = inject(DevicePlatform);
+  private readonly webAuth = inject(FirebaseAuthAdapter);
+  private readonly nativeAuth = inject(NativeAuthAdapter);
+  private readonly requests = screenRequests();
+
+  protected readonly appName = this.config.appName;
+  readonly countries = signal<Country[] | undefined>(undefined);
+  /** The chosen calling code, without "+"; nothing is chosen at first. */
+  readonly countryCode = signal<string | undefined>(undefined);
+  readonly phoneNumber = signal('');
+  /** The number as sent: "+", the code and the cleaned number; built on Continue. */
+  phoneNumberFull = '';
+  openDemoAlert = false;
+
+  // Signals of the current language's texts, so that the label follows a dictionary that loads late.
+  private readonly excludingText = this.translate.translate('enter_phone_number_exluding');
+  private readonly enterNumberText = this.translate.translate('enter_phone_number');
+  /** The number field's label, which names the calling code the number must leave out. */
+  readonly phoneNumberHint = computed(() => {
+    const code = this.countryCode();
+    // The code reads left to right inside a right-to-left label too: "(+1)", never "(1+)".
+    return code ? `${String(this.excludingText())} (\u2066+${code}\u2069)` : String(this.enterNumberText());
+  });
+
+  private shown = false;
+  /** A number check or a social sign-in is under way; a second tap starts nothing more. */
+  private asking = false;
+  private demoAlert?: HTMLIonAlertElement;
+  private countriesLoad?: Subscription;
+
+  constructor() {
+    addIcons({ 'logo-facebook': logoFacebook, 'logo-google': logoGoogle });
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    this.countriesLoad?.unsubscribe();
+    this.countriesLoad = this.requests.send(this.api.getCountries(), {
+      next: (countries) => {
+        this.countries.set(countries);
+        if (this.config.demoMode && !DeviceStore.getLoggedInUser()) {
+          this.openDemoLogin();
+        }
+      },
+    });
+    this.changeHint();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    if (this.openDemoAlert) {
+      void this.demoAlert?.dismiss();
+    }
+  }
+
+  /** A calling code chosen in the country list. */
+  changeCountry(code: string): void {
+    this.countryCode.set(code);
+    this.changeHint();
+  }
+
+  /** Empties the number; the label follows the chosen code by itself. */
+  changeHint(): void {
+    this.phoneNumber.set('');
+  }
+
+  openDemoLogin(): void {
+    const demo = this.config.demoLoginCredentials;
+    this.openDemoAlert = true;
+    this.changeCountry(demo.country);
+    // The number comes after the emptying that choosing the code does.
+    setTimeout(() => this.phoneNumber.set(demo.phoneNumber), DEMO_NUMBER_DELAY_MS);
+    void this.ui
+      .presentSingleChoice({ header: 'demo_login_title', message: 'demo_login_message', button: 'okay' }, () => {
+        this.openDemoAlert = false;
+      })
+      .then((alert) => {
+        this.demoAlert = alert;
+        if (!this.shown) {
+          // The screen was left while the notice was being built.
+          void alert.dismiss();
+        }
+      })
+      .catch((error: unknown) => console.error('demo notice', error));
+  }
+
+  /** Continue: checks that a code and a number are given, then asks to confirm the full number. */
+  alertPhone(): void {
+    const code = this.countryCode();
+    if (!code) {
+      void this.ui.presentToast(this.text('select_country'));
+      return;
+    }
+    const typed = this.phoneNumber();
+    if (!typed) {
+      void this.ui.presentToast(this.phoneNumberHint());
+      return;
+    }
+    this.phoneNumberFull = '+' + code + DeviceStore.formatPhone(typed);
+    // The number reads left to right in every language.
+    const header = '\u2066' + this.phoneNumberFull + '\u2069';
+    void this.ui.presentConfirm({ header, message: 'alert_phone', no: 'no', yes: 'yes' }, () => this.checkIfExists());
+  }
+
+  /** Asks the marketplace whether the number is a customer's: verification if so, else registration. */
+  checkIfExists(): void {
+    if (this.asking) {
+      return;
+    }
+    const full = this.phoneNumberFull;
+    const code = this.countryCode();
+    const typed = this.phoneNumber();
+    const check = this.api.checkUser({ mobile_number: full, role: 'customer' }).pipe(finalize(() => (this.asking = false)));
+    this.asking = true;
+    this.requests.withLoading(check, 'just_moment', {
+      next: (answer) => {
+        console.log('checkUser', answer);
+        void this.nav.navigateForward('verification', {
+          queryParams: { phoneNumberFull: full, isDemoNumber: this.isDemoNumber(typed) },
+        });
+      },
+      error: (error: unknown) => {
+        // Unknown numbers are refused: that is how registration is reached.
+        console.warn('checkUser', describeFailure(error));
+        void this.nav.navigateForward('register', { queryParams: { code, phone: typed } });
+      },
+    });
+  }
+
+  /** The demo number, compared as typed, in a demo build. */
+  isDemoNumber(typed: string): boolean {
+    return this.config.demoMode && typed === this.config.demoLoginCredentials.phoneNumber;
+  }
+
+  signInFacebook(): void {
+    this.socialSignIn('facebook');
+  }
+
+  signInGoogle(): void {
+    this.socialSignIn('google');
+  }
+
+  /** The marketplace accepted the social token: signed in, or on to verify the account's number. */
+  loginSocialSuccess(answer: AuthResponse): void {
+    const user = answer?.user;
+    if (!user || typeof user !== 'object') {
+      void this.ui.presentToast(this.text('something_wrong'));
+      return;
+    }
+    if (Number(user.mobile_verified) === 1) {
+      if (!this.session.signIn(answer)) {
+        void this.ui.presentToast(this.text('something_wrong'));
+      }
+      return;
+    }
+    const state: VerificationState = typeof answer.social_binding === 'string' ? { socialBinding: answer.social_binding } : {};
+    void this.nav.navigateForward('verification', { queryParams: { phoneNumberFull: user.mobile_number }, state });
+  }
+
+  protected onNumberInput(event: Event): void {
+    const field = event.target as HTMLIonInputElement | null;
+    const typed = String(field?.value ?? '');
+    // Digits and blanks only: an Arabic keyboard's digits count, and the marks and dashes that
+    // numbers copied from contacts carry do not.
+    const kept = latinDigits(typed).replace(/\s/g, ' ').replace(/[^\d ]/g, '');
+    if (field && kept !== typed) {
+      field.value = kept;
+    }
+    this.phoneNumber.set(kept);
+  }
+
+  private socialSignIn(platform: Platform): void {
+    const texts = SOCIAL[platform];
+    if (this.config.demoMode) {
+      void this.ui.presentErrorAlert(texts.demoMessage, texts.demoHeader);
+      return;
+    }
+    if (this.asking) {
+      return;
+    }
+    let prefill: Prefill | undefined;
+    this.asking = true;
+    const exchange = defer(() => this.providerLogin(platform)).pipe(
+      catchError((error: unknown) => throwError(() => new ProviderLoginFailed(error))),
+      switchMap((account) => {
+        prefill = platform === 'google' && account.name && account.email ? { name: account.name, email: account.email } : undefined;
+        void this.ui.presentToast(this.text('verifying_user'));
+        return this.api.loginSocial({ token: account.token, platform, os: this.device.os() });
+      }),
+      finalize(() => (this.asking = false)),
+    );
+    this.requests.withLoading(exchange, texts.loading, {
+      next: (answer) => this.loginSocialSuccess(answer),
+      error: (error: unknown) => {
+        if (error instanceof ProviderLoginFailed) {
+          console.warn(`${platform} login`, describeFailure(error.reason));
+          void this.ui.presentToast(this.text(texts.failed));
+          return;
+        }
+        this.verifyUserFailed(error, prefill);
+      },
+    });
+  }
+
+  /** 404: nobody has this account yet, so registration, pre-filled; anything else: the marketplace's message. */
+  private verifyUserFailed(error: unknown, prefill: Prefill | undefined): void {
+    console.warn('loginSocial', describeFailure(error));
+    const status = error instanceof HttpErrorResponse ? error.status : undefined;
+    const body = (error instanceof HttpErrorResponse ? error.error : undefined) as Record<string, unknown> | null | undefined;
+    if (status === 404) {
+      const name = typeof body?.['name'] === 'string' ? body['name'] : undefined;
+      const email = typeof body?.['email'] === 'string' ? body['email'] : undefined;
+      void this.nav.navigateForward('register', { queryParams: prefill ?? { name, email } });
+      return;
+    }
+    const message = body?.['message'];
+    void this.ui.presentToast(typeof message === 'string' && message.trim() ? isolated(message) : this.text('something_wrong'));
+  }
+
+  /** The provider's own login: the native plugin on a device, the Firebase web SDK's popup in a browser. */
+  private providerLogin(platform: Platform): Promise<SocialAccount> {
+    const native = this.device.isNative();
+    if (platform === 'google') {
+      return native ? this.nativeAuth.signInWithGoogle() : this.webAuth.signInWithGoogle();
+    }
+    return native ? this.nativeAuth.signInWithFacebook() : this.webAuth.signInWithFacebook();
+  }
+
+  private text(key: string): string {
+    return String(this.translate.instant(key));
+  }
+}
+
+/** A failure as a log line: status and message, never the bodies that may carry tokens. */
+function describeFailure(error: unknown): string {
+  const failure = error as { status?: number; message?: string } | undefined;
+  return `${failure?.status ?? ''} ${failure?.message ?? String(error)}`.trim();
+}
