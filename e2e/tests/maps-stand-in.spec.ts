@@ -276,6 +276,48 @@ test.describe('offline maps script', () => {
     expect((await calls()).filter((c) => c === 'onRemove')).toHaveLength(1);
   });
 
+  test('overlays put on the map together are added, then drawn, in one pass of the map; one taken off before it never is', async ({ page }) => {
+    await makeMap(page);
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ calls: string[]; passes: number; beforePass: string[] }>((resolve) => {
+          const map = (window as unknown as { probe: Probe }).probe['map'] as google.maps.Map;
+          const calls: string[] = [];
+          // Code run in one go (a task, or one frame callback) is one pass: the microtask queued by
+          // its first draw runs only once that code has finished.
+          let passes = 0;
+          let inPass = false;
+          class Dot extends google.maps.OverlayView {
+            constructor(readonly name: string) {
+              super();
+              this.setMap(map);
+            }
+            override onAdd(): void {
+              calls.push(`onAdd ${this.name}`);
+            }
+            override draw(): void {
+              if (!inPass) {
+                inPass = true;
+                passes++;
+                queueMicrotask(() => (inPass = false));
+              }
+              calls.push(`draw ${this.name}`);
+            }
+            override onRemove(): void {
+              calls.push(`onRemove ${this.name}`);
+            }
+          }
+          ['a', 'b', 'c', 'd', 'e'].forEach((name) => new Dot(name));
+          new Dot('gone').setMap(null);
+          const beforePass = [...calls];
+          setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve({ calls, passes, beforePass }))), 50);
+        }),
+    );
+    expect(seen.beforePass).toEqual([]);
+    expect(seen.calls).toEqual(['onAdd a', 'onAdd b', 'onAdd c', 'onAdd d', 'onAdd e', 'draw a', 'draw b', 'draw c', 'draw d', 'draw e']);
+    expect(seen.passes).toBe(1);
+  });
+
   test('the geocoder names a position, and that address leads back to it', async ({ page }) => {
     const trip = await page.evaluate(async () => {
       const geocoder = new google.maps.Geocoder();

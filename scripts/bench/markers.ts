@@ -10,13 +10,18 @@
 // The customer picks a car, a service and a slot on Home as in the journeys, then taps Continue once
 // per run; the provider search is answered with the same 500 providers each time, spread within
 // 6 km of the chosen place, so every run replaces the previous run's markers as a new search does.
+// Their pictures are photos in the picture storage, as providers' pictures are in production:
+// 24 raster pictures (PNG, 256 x 256, scripts/bench/photos.ts) uploaded to the storage stand-in,
+// one provider in five without a picture (the app's default one). The seed's drawn SVG pictures
+// would time the browser's SVG painting instead, which no production picture needs.
 // A run's time is the work only, not the 200 ms that Home waits before fitting the map:
 //
 //   create  Home's plotting, synchronous: the old markers taken off, the new ones made and put on
 //           the map (Home's marks `home:plot-providers:start`/`:end`, src/app/home/plot-marks.ts)
-//   draw    from there until every new marker has been drawn (the map adds its overlays in tasks
-//           of their own, each drawing its marker into the pane), plus the next frame's main-thread
-//           work: its callbacks (the map lays out all overlays), style, layout and paint
+//   draw    from there until every new marker has been drawn, plus the next frame's main-thread
+//           work: its callbacks, style, layout and paint. The map adds and draws the new overlays
+//           in its next render pass (one animation frame, as the online API does); that frame
+//           usually comes first, else it is the next frame
 //   fit     the fit to the markers (the marks `home:fit-bounds:start`/`:end`), plus the next
 //           frame, in which the map redraws at the new zoom and moves every marker
 //
@@ -37,6 +42,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from '@playwright/test';
 import { PLOT_MARKS } from '../../src/app/home/plot-marks.js';
+import { uploadPhotos } from './photos.js';
 
 const BENCH_PORTS = {
   APP_PORT: '8490',
@@ -62,6 +68,8 @@ const RUNS = Math.max(1, Number(options.runs) || 20);
 const WARMUP = Math.max(0, Number(options.warmup) || 0);
 const PROVIDERS = Math.max(1, Number(options.providers) || 500);
 const TARGET_MS = 30;
+/** The bucket of the local stack's picture storage (scripts/stack.mjs). */
+const STORAGE_BUCKET = 'demo-carwash.appspot.com';
 
 const PLACE = {
   id: 1,
@@ -124,8 +132,8 @@ function random(seed: number): () => number {
   };
 }
 
-/** `count` providers shaped like the marketplace's own, within 6 km of the place; some without a picture. */
-function spreadProviders(template: Record<string, unknown>[], count: number): Record<string, unknown>[] {
+/** `count` providers shaped like the marketplace's own, within 6 km of the place; one in five without a picture. */
+function spreadProviders(template: Record<string, unknown>[], count: number, pictures: string[]): Record<string, unknown>[] {
   const next = random(500);
   const lat0 = Number(PLACE.latitude);
   const lng0 = Number(PLACE.longitude);
@@ -145,7 +153,7 @@ function spreadProviders(template: Record<string, unknown>[], count: number): Re
       latitude: latitude.toFixed(6),
       longitude: longitude.toFixed(6),
       distance: Math.round(metres),
-      image_url: index % 5 === 4 ? null : base.image_url,
+      image_url: index % 5 === 4 ? null : pictures[index % pictures.length],
     };
   });
 }
@@ -186,12 +194,15 @@ function installProbe(marks: typeof PLOT_MARKS): void {
     }
     if (name === marks.plotEnd) {
       run.plotEnd = now;
-      // The map adds each overlay in a task of its own, queued while Home made the markers; a task
-      // queued now runs after all of them.
+      // The map adds the new overlays in its next render pass (a stand-in of older days added each
+      // in a task of its own, queued while Home made the markers; a task queued now runs after all
+      // of them). The frame after those tasks is the one that draws the markers.
       setTimeout(() => {
         run.drawn = performance.now();
-        run.markers = document.querySelectorAll('.provider-marker').length;
-        timeNextFrame(run.drawn, (ms) => (run.drawFrame = ms));
+        timeNextFrame(run.drawn, (ms) => {
+          run.drawFrame = ms;
+          run.markers = document.querySelectorAll('.provider-marker').length;
+        });
       });
     } else if (name === marks.fitStart) {
       run.fitStart = now;
@@ -300,7 +311,8 @@ async function bench(appUrl: string): Promise<void> {
     if (!search.ok || !found.data?.length) {
       throw new Error(`the provider search near the place found nothing to model the answer on (${search.status})`);
     }
-    const answer = JSON.stringify({ ...found, data: spreadProviders(found.data, PROVIDERS), total: PROVIDERS, last_page: 1 });
+    const pictures = await uploadPhotos(appUrl, STORAGE_BUCKET, 24);
+    const answer = JSON.stringify({ ...found, data: spreadProviders(found.data, PROVIDERS, pictures), total: PROVIDERS, last_page: 1 });
     await page.route('**/api/customer/providers?*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }));
 
     await page.goto('home');
@@ -312,7 +324,9 @@ async function bench(appUrl: string): Promise<void> {
     for (let run = 0; run < WARMUP + RUNS + traced; run++) {
       const tracing = run === WARMUP + RUNS;
       if (tracing && options.trace) {
-        await browser.startTracing(page, { path: options.trace });
+        // The timeline's own categories: the default set samples every JavaScript call, which
+        // slows scripts several times over and hides what the frame costs.
+        await browser.startTracing(page, { path: options.trace, categories: ['devtools.timeline', 'blink.user_timing', 'toplevel'] });
       }
       const raw = await plotOnce(page);
       if (tracing) {

@@ -333,8 +333,8 @@ describe('HomePage', () => {
       providerAnswers[0].next({ data: [provider(1), provider(2, { image_url: '' })] });
       const first = page.markerProviders;
       expect(first.map((marker) => [marker.imageUrl, marker.label, marker.className])).toEqual([
-        ['http://127.0.0.1/media/1.jpg', 'Provider 1', 'provider-marker'],
-        ['assets/imgs/empty_dp.png', 'Provider 2', 'provider-marker'],
+        ['http://127.0.0.1/media/1.jpg', 'Provider 1', 'provider-marker provider-marker-grows'],
+        ['assets/imgs/empty_dp.png', 'Provider 2', 'provider-marker provider-marker-grows'],
       ]);
       expect(first.map((marker) => marker.getMap())).toEqual([map, map]);
       vi.advanceTimersByTime(FIT_DELAY_MS - 1);
@@ -354,6 +354,21 @@ describe('HomePage', () => {
       expect(last[0].getMap()).toBeNull();
       expect(page.markerProviders).toEqual([]);
       expect(toasts.map(([message]) => message)).toEqual(['No service providers found for selected parameters']);
+    });
+
+    it.each([
+      { count: 30, grows: true },
+      { count: 31, grows: false },
+    ])('with $count providers found, their markers grow in: $grows', async ({ count, grows }) => {
+      const { page } = await render(place('39.93'));
+      page.ionViewDidEnter();
+      await vi.waitFor(() => expect(FakeMarker.made).toHaveLength(1));
+      await ready(page);
+      page.refreshProviders();
+      providerAnswers[0].next({ data: Array.from({ length: count }, (_, index) => provider(index + 1)) });
+      const classes = new Set(page.markerProviders.map((marker) => marker.className));
+      expect(page.markerProviders).toHaveLength(count);
+      expect([...classes]).toEqual([grows ? 'provider-marker provider-marker-grows' : 'provider-marker']);
     });
 
     it('marks the plotting once the markers are made and the fit around fitBounds, not the wait between', async () => {

@@ -40,8 +40,12 @@ export type PanelName = 'select_car' | 'services' | 'when';
 export const DEFAULT_PROVIDER_PICTURE = 'assets/imgs/empty_dp.png';
 export const DEFAULT_SERVICE_PICTURE = 'assets/imgs/empty_service.png';
 export const POSITION_MARKER_ICON = 'assets/imgs/marker_map_me.png';
-/** The CSS class of a provider's marker (global style: a round picture that grows in). */
+/** The CSS class of a provider's marker (global style: a round picture). */
 export const PROVIDER_MARKER_CLASS = 'provider-marker';
+/** The class that makes a provider's marker grow in as it appears. */
+export const PROVIDER_MARKER_GROWS_CLASS = 'provider-marker-grows';
+/** Markers grow in only when a search plots at most this many; a crowd appears at once. */
+export const GROW_IN_MAX_MARKERS = 30;
 /** The map waits this long after the markers are made before fitting them all in. */
 export const FIT_DELAY_MS = 200;
 
@@ -409,14 +413,16 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     const dialogLabel = this.text('Services_provider');
-    for (const provider of this.serviceProviders()) {
+    const providers = this.serviceProviders();
+    const className = providers.length <= GROW_IN_MAX_MARKERS ? `${PROVIDER_MARKER_CLASS} ${PROVIDER_MARKER_GROWS_CLASS}` : PROVIDER_MARKER_CLASS;
+    for (const provider of providers) {
       const picture = typeof provider.image_url === 'string' && provider.image_url.trim() ? provider.image_url : DEFAULT_PROVIDER_PICTURE;
       const marker = createHTMLMapMarker({
         latlng: new google.maps.LatLng(Number(provider.latitude), Number(provider.longitude)),
         map,
         imageUrl: picture,
         label: provider.user?.name || dialogLabel,
-        className: PROVIDER_MARKER_CLASS,
+        className,
       });
       marker.addListener('click', () => void this.openProvider(provider, dialogLabel));
       this.markerProviders.push(marker);

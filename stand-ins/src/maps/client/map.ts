@@ -38,6 +38,12 @@ export interface Placed {
   layout(): void;
 }
 
+/** An overlay waiting for the map's next render pass, in which it is added and first drawn. */
+export interface Arrival {
+  /** Makes it ready (its onAdd) and returns what the map then lays out with the rest. */
+  arrive(): Placed;
+}
+
 export interface MapPanes {
   mapPane: HTMLDivElement;
   overlayLayer: HTMLDivElement;
@@ -153,6 +159,7 @@ export class MapCore {
   private readonly controlsBox: HTMLDivElement;
   private zoomButtons: HTMLDivElement | undefined;
   private readonly placed = new Set<Placed>();
+  private readonly arrivals = new Set<Arrival>();
   private tiles: TileCache;
   palette: Palette;
 
@@ -468,6 +475,35 @@ export class MapCore {
     this.placed.delete(item);
   }
 
+  /**
+   * Adds `item` in the next render pass, as the online API adds overlays: however many arrive
+   * before it, all are added and drawn together in that one frame.
+   */
+  addInNextPass(item: Arrival): void {
+    this.arrivals.add(item);
+    this.requestRender();
+  }
+
+  /** Forgets an arrival that has not been added yet. */
+  cancelArrival(item: Arrival): void {
+    this.arrivals.delete(item);
+  }
+
+  /** Adds the overlays waiting since the last pass (their onAdd runs); the pass then draws them. */
+  private addArrivals(): void {
+    const waiting = [...this.arrivals];
+    this.arrivals.clear();
+    for (const item of waiting) {
+      try {
+        this.placed.add(item.arrive());
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
   requestRender(): void {
     if (this.frame) {
       return;
@@ -521,6 +557,7 @@ export class MapCore {
       this.ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
       drawView(this.ctx, this.view(), this.tiles, this.palette);
     }
+    this.addArrivals();
     this.layoutAll();
     if (resized) {
       event.trigger(this.map, 'bounds_changed');

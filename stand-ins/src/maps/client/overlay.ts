@@ -1,17 +1,20 @@
 // google.maps.OverlayView of the offline maps script. A subclass is put on a map with setMap(map);
-// soon after, onAdd() runs (the panes are ready), then draw(); draw() runs again whenever the view
-// moves or zooms, and onRemove() when it is taken off with setMap(null).
+// in the map's next render pass, onAdd() runs (the panes are ready), then draw(); draw() runs again
+// whenever the view moves or zooms, and onRemove() when it is taken off with setMap(null). As
+// online, the overlays put on a map before that pass are all added and drawn in it, in one frame.
 //
 // The overlay's own state lives outside the instance, so that a subclass may use any field names.
 
 import { MVCObject } from './events.ts';
-import { coreOf, type MapCanvasProjection, type MapPanes, type Placed } from './map.ts';
+import { coreOf, type Arrival, type MapCanvasProjection, type MapPanes, type Placed } from './map.ts';
 
 interface OverlayState {
   map: unknown;
   added: boolean;
-  pending: ReturnType<typeof setTimeout> | undefined;
+  /** Waiting for the map's next render pass to be added. */
+  pending: boolean;
   placed: Placed;
+  arrival: Arrival;
 }
 
 const states = new WeakMap<object, OverlayState>();
@@ -19,7 +22,22 @@ const states = new WeakMap<object, OverlayState>();
 function stateOf(overlay: OverlayView): OverlayState {
   let state = states.get(overlay);
   if (!state) {
-    state = { map: null, added: false, pending: undefined, placed: { layout: () => overlay.draw() } };
+    const placed: Placed = { layout: () => overlay.draw() };
+    const ready: OverlayState = {
+      map: null,
+      added: false,
+      pending: false,
+      placed,
+      arrival: {
+        arrive: () => {
+          ready.pending = false;
+          ready.added = true;
+          overlay.onAdd();
+          return placed;
+        },
+      },
+    };
+    state = ready;
     states.set(overlay, state);
   }
   return state;
@@ -55,9 +73,9 @@ export class OverlayView extends MVCObject {
       return;
     }
     const before = coreOf(state.map);
-    if (state.pending !== undefined) {
-      clearTimeout(state.pending);
-      state.pending = undefined;
+    if (state.pending) {
+      before?.cancelArrival(state.arrival);
+      state.pending = false;
     }
     if (before && state.added) {
       before.remove(state.placed);
@@ -72,16 +90,8 @@ export class OverlayView extends MVCObject {
     this.set('map', state.map);
     if (core) {
       // As online: the overlay is added a moment later, once the caller has finished setting up.
-      state.pending = setTimeout(() => {
-        state.pending = undefined;
-        if (state.map !== map) {
-          return;
-        }
-        state.added = true;
-        this.onAdd();
-        core.add(state.placed);
-        this.draw();
-      });
+      state.pending = true;
+      core.addInNextPass(state.arrival);
     }
   }
 
@@ -89,7 +99,7 @@ export class OverlayView extends MVCObject {
   getPanes(): MapPanes | null {
     const state = stateOf(this);
     const core = coreOf(state.map);
-    return core && (state.added || state.pending !== undefined) ? core.panes : null;
+    return core && (state.added || state.pending) ? core.panes : null;
   }
 
   getProjection(): MapCanvasProjection | null {
