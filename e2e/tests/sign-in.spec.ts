@@ -246,8 +246,7 @@ test.describe('sign-out', () => {
     await expect(page.locator('ion-menu.side-menu [data-test=menu-name]')).toHaveText('Hey, Guest');
   });
 
-  test.fixme('the bearer of a signed-out customer no longer works at the marketplace', async ({ page }) => {
-    // Needs the marketplace's POST api/logout, built on the marketplace's own branch.
+  test('the bearer of a signed-out customer no longer works at the marketplace', async ({ page }) => {
     const signedIn = await signInCustomer();
     const asCustomer = () => fetch(`${marketplaceUrl()}api/customer/vehicle`, { headers: { Authorization: `Bearer ${signedIn.token}` } });
     expect((await asCustomer()).status).toBe(200);

@@ -103,19 +103,17 @@ test.describe('social sign-in in a browser, against the Auth emulator', () => {
     await expect(page).toHaveURL(/\/sign-in$/);
   });
 
-  test.fixme('Google with an e-mail no customer has goes to registration with the name and e-mail', async ({ page, consoleErrors }) => {
-    // Needs the marketplace's exchange of the provider's token (accounts:signInWithIdp), built on its own branch.
+  test('Google with an e-mail no customer has goes to registration with the name and e-mail', async ({ page, consoleErrors }) => {
     consoleErrors.allowFailedRequest(/\/api\/social\/login$/);
     await startWithoutDemoMode(page);
     const sent = page.waitForRequest(/\/api\/social\/login$/);
     await signInOnProviderPage(page, 'google', { email: 'new.person@example.com', name: 'New Person' });
     expect(((await sent).postDataJSON() as { platform: string }).platform).toBe('google');
-    await expect(page).toHaveURL(/\/register\?name=New%20Person&email=new\.person%40example\.com$/);
+    await expect(page).toHaveURL(/\/register\?name=New%20Person&email=new\.person(%40|@)example\.com$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test.fixme('Google with the demo customer\'s e-mail: the number is verified once, then the account signs in at once', async ({ page, consoleErrors }) => {
-    // Needs the marketplace's binding of a social account through api/social/login and api/login, built on its own branch.
+  test('Google with the demo customer\'s e-mail: the number is verified once, then the account signs in at once', async ({ page, consoleErrors }) => {
     consoleErrors.allowFailedRequest(/\/recaptchaConfig/);
     await startWithoutDemoMode(page);
     const account = { email: DEMO_EMAIL, name: 'Demo Customer' };
