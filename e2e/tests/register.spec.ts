@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DOWNLOAD_URL, alertShown, choosePhoto, freshNumber, registerCustomer } from '../accounts';
-import { currentTitle, expect, expectAccessible, shot, test } from '../fixtures';
-import { signInCustomer } from '../stack';
+import { type ConsoleWatch, currentTitle, expect, expectAccessible, openMenu, shot, test } from '../fixtures';
+import { latestCode } from '../stack';
 
 const top = (page: Page) => page.locator('ion-router-outlet > .ion-page:last-child');
 
@@ -26,6 +26,26 @@ async function openRegistration(page: Page, language: 'en' | 'ar', query: Record
   await page.waitForTimeout(450);
 }
 
+/** Verification asks the emulator for a reCAPTCHA Enterprise configuration it has not (501); the SDK goes on without it. */
+const allowNoRecaptchaConfig = (consoleErrors: ConsoleWatch) => consoleErrors.allowFailedRequest(/\/recaptchaConfig/);
+
+/**
+ * On verification after registering: the code the emulator sent for the new number, Submit, and
+ * Home as the signed-in customer with the menu showing the new name and photo.
+ */
+async function verifyAndLand(page: Page, number: string, name: string, photo: string, home: string): Promise<void> {
+  await expect.poll(() => latestCode(number)).toMatch(/^\d{6}$/);
+  await top(page).locator('[data-test=otp] input').fill((await latestCode(number)) ?? '');
+  await top(page).locator('[data-test=submit]').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(currentTitle(page)).toHaveText(home);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await openMenu(page);
+  await expect(page.locator('ion-menu.side-menu [data-test=menu-name]')).toHaveText(name);
+  await expect(page.locator('ion-menu.side-menu [data-test=menu-header] img')).toHaveAttribute('src', photo);
+  await expect(page.locator('ion-menu.side-menu [data-test=menu-logout]')).toBeVisible();
+}
+
 const field = (page: Page, name: string) => top(page).locator(`[data-test=${name}] input`);
 
 /** Register Now, the confirmation of the number, Yes; resolves with the marketplace's answer. */
@@ -41,7 +61,8 @@ async function confirmAndRegister(page: Page, full: string, yes: string): Promis
 }
 
 test.describe('registration', () => {
-  test('a new customer from the phone path adds a photo from a file, confirms the number and goes on to verification', async ({ page }) => {
+  test('a new customer from the phone path adds a photo from a file, confirms the number, verifies it and lands on Home signed in', async ({ page, consoleErrors }) => {
+    allowNoRecaptchaConfig(consoleErrors);
     const national = freshNumber();
     // Sign-in hands the number over exactly as typed.
     await openRegistration(page, 'en', { code: '1', phone: `0${national}` });
@@ -99,13 +120,15 @@ test.describe('registration', () => {
     await expect(currentTitle(page)).toHaveText('Verification');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    // Once the number is verified the marketplace has the account with its photo.
-    const signedIn = await signInCustomer(answer.user.mobile_number);
-    expect(signedIn.user['image_url']).toBe(url);
-    expect(signedIn.user['image_url']).toMatch(DOWNLOAD_URL);
+    // The number verified with the code the emulator sent: signed in on Home with the new photo.
+    await verifyAndLand(page, answer.user.mobile_number, 'Ada Lovelace', url, 'Home');
+    const me = JSON.parse((await page.evaluate(() => localStorage.getItem('cw_user'))) ?? '{}') as { image_url?: string };
+    expect(me.image_url).toBe(url);
+    expect(url).toMatch(DOWNLOAD_URL);
   });
 
-  test('in Arabic: pre-filled from a social account, the country chosen in the list, a photo, verification', async ({ page }) => {
+  test('in Arabic: pre-filled from a social account, the country chosen in the list, a photo, verification, Home signed in', async ({ page, consoleErrors }) => {
+    allowNoRecaptchaConfig(consoleErrors);
     const national = freshNumber();
     const email = `layla.${national}@example.com`;
     await openRegistration(page, 'ar', { name: 'ليلى حسن', email });
@@ -173,6 +196,12 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/\/verification\?/);
     expect(new URL(page.url()).searchParams.get('phoneNumberFull')).toBe(answer.user.mobile_number);
     await expect(currentTitle(page)).toHaveText('التحقق');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // Let the page transition end.
+    await page.waitForTimeout(450);
+    await shot(page, 'register-verification-ar');
+    await verifyAndLand(page, answer.user.mobile_number, 'ليلى حسن', url, 'المنزل');
+    await shot(page, 'register-signed-in-menu-ar');
   });
 
   test('a taken e-mail is named in an alert, no overlay stays, and the form keeps what was typed', async ({ page, consoleErrors }) => {
