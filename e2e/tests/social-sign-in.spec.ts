@@ -61,7 +61,8 @@ async function signInOnProviderPage(
   const popup = await opened;
   const closed = popup.waitForEvent('close');
   if (as === 'known') {
-    await popup.locator('.js-reuse-account').filter({ hasText: account.email }).click();
+    // The emulator lists an account once per sign-in it has seen; each entry is the same account.
+    await popup.locator('.js-reuse-account').filter({ hasText: account.email }).first().click();
   } else {
     await popup.locator('#add-account-button button').click();
     await popup.locator('#email-input').fill(account.email);
