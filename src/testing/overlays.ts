@@ -164,7 +164,7 @@ export class RecordingOverlays implements OverlayFactory {
 
   async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
     const message = typeof options.message === 'string' ? options.message : '';
-    return { present: async () => void this.toasts.push(message) } as unknown as HTMLIonToastElement;
+    return { present: async () => void this.toasts.push(message), dismiss: async () => true } as unknown as HTMLIonToastElement;
   }
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {

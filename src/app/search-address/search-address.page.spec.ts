@@ -13,7 +13,7 @@ import { DeviceGeolocation, DevicePosition } from '../services/device/geolocatio
 import { LocationServices } from '../services/device/location-services';
 import { GoogleMapsService } from '../services/google-maps.service';
 import { MemoryKeyValueStore } from '../services/key-value-store';
-import { IonicOverlayFactory } from '../services/ui-elements.service';
+import { IonicOverlayFactory, UiElementsService } from '../services/ui-elements.service';
 import { SearchAddressPage } from './search-address.page';
 
 type Callback<T> = (answer: T, status: string) => void;
@@ -87,7 +87,7 @@ describe('SearchAddressPage', () => {
   let saves: Subject<Address>[];
   let sheet: { create: ReturnType<typeof vi.fn>; result: (data: Address | undefined) => void };
   let nav: { pop: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn> };
-  let overlays: { shown: string[]; toasts: string[] };
+  let overlays: { shown: string[]; toasts: string[]; toastsDismissed: string[] };
   let asked: ReturnType<typeof vi.fn>;
   let position: { resolve: (p: DevicePosition) => void; reject: (e: unknown) => void } | undefined;
 
@@ -121,7 +121,7 @@ describe('SearchAddressPage', () => {
       result: (data) => dismissed({ data }),
     };
     nav = { pop: vi.fn().mockResolvedValue(undefined), navigateBack: vi.fn().mockResolvedValue(true) };
-    overlays = { shown: [], toasts: [] };
+    overlays = { shown: [], toasts: [], toastsDismissed: [] };
     const loading = (options: { message: string }) => {
       let done: () => void = () => undefined;
       const closed = new Promise<void>((resolve) => (done = resolve));
@@ -154,7 +154,11 @@ describe('SearchAddressPage', () => {
           provide: IonicOverlayFactory,
           useValue: {
             loading,
-            toast: (options: { message: string }) => Promise.resolve({ present: () => Promise.resolve(void overlays.toasts.push(options.message)) }),
+            toast: (options: { message: string }) =>
+              Promise.resolve({
+                present: () => Promise.resolve(void overlays.toasts.push(options.message)),
+                dismiss: () => Promise.resolve(void overlays.toastsDismissed.push(options.message)),
+              }),
             alert: () => Promise.resolve({ present: () => Promise.resolve() }),
           },
         },
@@ -325,6 +329,17 @@ describe('SearchAddressPage', () => {
       expect(DeviceStore.getAddressSelected()).toEqual(answer);
       expect(DeviceStore.getAddresses()).toContainEqual(answer);
       expect(nav.pop).toHaveBeenCalledTimes(1);
+    });
+
+    it('takes the address toast off before the sheet opens, where it would cover Save', async () => {
+      const { page, settle } = await render({ address: saved(9, 'office', 'X') });
+      await TestBed.inject(UiElementsService).presentToast('Tapped St. 2');
+      void page.save();
+      await settle();
+      expect(overlays.toastsDismissed).toEqual(['Tapped St. 2']);
+      expect(sheet.create).toHaveBeenCalledTimes(1);
+      sheet.result(undefined);
+      await settle();
     });
 
     it('a sheet closed without a result sends nothing and keeps the screen', async () => {

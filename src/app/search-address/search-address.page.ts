@@ -289,6 +289,8 @@ export class SearchAddressPage {
     }
     this.sheetOpen = true;
     try {
+      // The address toast would sit over the sheet's Save button.
+      await this.ui.dismissToast();
       const sheet = await this.modalCtrl.create(titleSheetOptions(location, this.text('select_address_type')));
       await sheet.present();
       const { data } = await sheet.onDidDismiss<TitleSheetResult>();

@@ -50,6 +50,7 @@ export interface ConfirmKeys {
 export class UiElementsService {
   private readonly overlays: OverlayFactory = inject(IonicOverlayFactory);
   private readonly translate = inject(TranslateService);
+  private toastShown?: HTMLIonToastElement;
 
   private overlay?: HTMLIonLoadingElement;
   private building?: Promise<void>;
@@ -80,6 +81,13 @@ export class UiElementsService {
     }
   }
 
+  /** Takes the last toast off early, where it would cover the buttons of a sheet about to open. */
+  async dismissToast(): Promise<void> {
+    const toast = this.toastShown;
+    this.toastShown = undefined;
+    await toast?.dismiss();
+  }
+
   async presentToast(message: string, position?: 'top'): Promise<void> {
     const toast = await this.overlays.toast({
       message,
@@ -91,6 +99,7 @@ export class UiElementsService {
       // keep their order in an Arabic app, and an Arabic text reads right to left in any.
       htmlAttributes: { dir: textDirection(message) },
     });
+    this.toastShown = toast;
     await toast.present();
   }
 
