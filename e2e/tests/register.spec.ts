@@ -47,6 +47,10 @@ async function verifyAndLand(page: Page, number: string, name: string, photo: st
 }
 
 const field = (page: Page, name: string) => top(page).locator(`[data-test=${name}] input`);
+/** The country row as it reads: the chosen country's name and its code, or the placeholder. */
+const countryShown = (page: Page) => top(page).locator('[data-test=country-value]');
+/** A calling code in the number field's label, kept left to right in either direction. */
+const inLabel = (code: string) => `(\u2066+${code}\u2069)`;
 
 /** Register Now, the confirmation of the number, Yes; resolves with the marketplace's answer. */
 async function confirmAndRegister(page: Page, full: string, yes: string): Promise<RegisterAnswer> {
@@ -67,17 +71,26 @@ test.describe('registration', () => {
     // Sign-in hands the number over exactly as typed.
     await openRegistration(page, 'en', { code: '1', phone: `0${national}` });
     // Several countries share +1: the first of them shows.
-    await expect(top(page).locator('[data-test=country] .select-text')).toHaveText('Canada');
+    await expect(countryShown(page)).toHaveText(/^\s*Canada\s*\+1\s*$/);
     await expect(field(page, 'phone')).toHaveValue(`0${national}`);
-    await expect(top(page).locator('[data-test=phone]')).toHaveJSProperty('label', 'Phone number excluding (+1)');
+    await expect(top(page).locator('[data-test=phone]')).toHaveJSProperty('label', `Phone number excluding ${inLabel('1')}`);
     await expect(top(page).locator('[data-test=photo-image]')).toHaveAttribute('src', 'assets/imgs/empty_dp.png');
     // Another country of the same code shows as chosen and keeps the number.
     await top(page).locator('[data-test=country]').click();
-    await page.locator('ion-alert').getByRole('radio', { name: 'United States of America' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'okay' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(top(page).locator('[data-test=country] .select-text')).toHaveText('United States of America');
+    const picker = page.locator('ion-modal');
+    // The list opens on the entry shown.
+    await expect(picker.locator('ion-radio.radio-checked')).toContainText('Canada');
+    await picker.locator('[data-test=country-option]').filter({ hasText: 'United States of America' }).click();
+    await picker.locator('[data-test=picker-okay]').click();
+    await expect(picker).toHaveCount(0);
+    await expect(countryShown(page)).toHaveText(/^\s*United States of America\s*\+1\s*$/);
     await expect(field(page, 'phone')).toHaveValue(`0${national}`);
+    // Opened again, the list marks the entry picked, not the first of its code.
+    await top(page).locator('[data-test=country]').click();
+    await expect(picker.locator('ion-radio.radio-checked')).toContainText('United States of America');
+    await picker.locator('[data-test=picker-cancel]').click();
+    await expect(picker).toHaveCount(0);
+    await expect(countryShown(page)).toContainText('United States of America');
     await shot(page, 'register-en');
     await expectAccessible(page, 'registration');
 
@@ -143,20 +156,34 @@ test.describe('registration', () => {
     // Without a number the check stops at the phone.
     await top(page).locator('[data-test=register]').click();
     await expect(page.locator('ion-toast')).toContainText('أدخل رقم هاتف صالحاً');
-    await expect(top(page).locator('[data-test=country]')).toHaveClass(/ion-invalid/);
+    // The country is what is missing: its row is marked, says why and takes the focus.
+    await expect(top(page).locator('[data-test=country-select]')).toHaveClass(/ion-invalid/);
+    await expect(top(page).locator('[data-test=country-error]')).toHaveText('أدخل رقم هاتف صالحاً');
+    await expect(top(page).locator('[data-test=country]')).toBeFocused();
+    await expect(top(page).locator('[data-test=country]')).toHaveAccessibleDescription('أدخل رقم هاتف صالحاً');
+    await expect(top(page).locator('[data-test=phone]')).not.toHaveClass(/ion-invalid/);
+    await shot(page, 'register-no-country-ar');
     await expectAccessible(page, 'registration in Arabic without a country');
 
+    // The notice goes by itself; it would cover the list's buttons.
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
     await top(page).locator('[data-test=country]').click();
-    const list = page.locator('ion-alert');
-    await expect(list.locator('.alert-title')).toHaveText('اختر الدولة');
-    await alertShown(page);
+    const list = page.locator('ion-modal');
+    await expect(list.locator('[data-test=picker-title]')).toHaveText('اختر الدولة');
+    await expect(list.locator('[data-test=country-option]').first()).toBeVisible();
+    await page.waitForTimeout(400);
     await shot(page, 'register-countries-ar');
     await expectAccessible(page, 'country list in Arabic');
-    await list.getByRole('radio', { name: 'Türkiye' }).click();
-    await list.getByRole('button', { name: 'okay' }).click();
+    // Found by its Arabic name.
+    await list.locator('[data-test=country-search] input').fill('تركيا');
+    await expect(list.locator('[data-test=country-option]')).toHaveText([/Türkiye\s*\+90/]);
+    await list.locator('[data-test=country-option]').first().click();
+    await list.locator('[data-test=picker-okay]').click();
     await expect(list).toHaveCount(0);
-    await expect(top(page).locator('[data-test=country] .select-text')).toHaveText('Türkiye');
-    await expect(top(page).locator('[data-test=phone]')).toHaveJSProperty('label', 'رقم الهاتف بدون (+90)');
+    await expect(countryShown(page)).toHaveText(/^\s*Türkiye\s*\+90\s*$/);
+    await expect(top(page).locator('[data-test=country-select]')).not.toHaveClass(/ion-invalid/);
+    await expect(top(page).locator('[data-test=country-error]')).toHaveCount(0);
+    await expect(top(page).locator('[data-test=phone]')).toHaveJSProperty('label', `رقم الهاتف بدون ${inLabel('90')}`);
     // An Arabic keypad's digits count as digits; anything else never reaches the field.
     const arabicDigits = national.replace(/\d/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
     await field(page, 'phone').pressSequentially(`${arabicDigits.slice(0, 3)} -${arabicDigits.slice(3)}`);

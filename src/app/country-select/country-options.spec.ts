@@ -1,6 +1,6 @@
 import countries from '../../assets/json/countries.json';
 import { Country } from '../models/records';
-import { callingCode, matchingCountries } from './country-options';
+import { callingCode, matchingCountries, phoneHint, shownIndex } from './country-options';
 
 const list = countries as Country[];
 const names = (query: string) => matchingCountries(list, query).map((row) => row.country.name);
@@ -52,5 +52,33 @@ describe('country options', () => {
 
   it('find nothing for a text no country matches', () => {
     expect(names('Atlantis')).toEqual([]);
+  });
+
+  describe('the entry shown for a code', () => {
+    const shared: Country[] = [
+      { name: 'Canada', callingCodes: ['1'] },
+      { name: 'Türkiye', callingCodes: ['90'] },
+      { name: 'United States of America', callingCodes: ['1'] },
+    ];
+    it.each<[string, string | undefined, number | undefined, number | undefined]>([
+      ['a handed-over shared code shows its first country', '1', undefined, 0],
+      ['the picked one of a shared code stays shown', '1', 2, 2],
+      ['a pick of another code does not count', '90', 2, 1],
+      ['a pick outside the list does not count', '1', 9, 0],
+      ['a code no country has shows none', '999', undefined, -1],
+      ['no code shows nothing', '', 0, undefined],
+      ['an absent code shows nothing', undefined, 0, undefined],
+    ])('%s', (_label, code, picked, shown) => {
+      expect(shownIndex(shared, code, picked)).toBe(shown);
+    });
+  });
+
+  it.each([
+    ['44', 'Phone number excluding (\u2066+44\u2069)'],
+    ['1 340', 'Phone number excluding (\u2066+1 340\u2069)'],
+    ['', 'Enter phone number'],
+    [undefined, 'Enter phone number'],
+  ])('label the number for the code %j as %j', (code, hint) => {
+    expect(phoneHint(code, 'Phone number excluding', 'Enter phone number')).toBe(hint);
   });
 });

@@ -7,6 +7,30 @@ export function callingCode(country: Country | undefined): string {
   return typeof first === 'string' ? first : '';
 }
 
+/**
+ * Which entry shows a calling code, as several share one ("1", "44"): the one the customer picked
+ * while it still carries the code, else the first with the code (a code handed over from another
+ * screen). Undefined when no code is given; -1 when no entry has it.
+ */
+export function shownIndex(countries: readonly Country[], code: string | undefined, picked?: number): number | undefined {
+  if (!code) {
+    return undefined;
+  }
+  if (picked !== undefined && callingCode(countries[picked]) === code) {
+    return picked;
+  }
+  return countries.findIndex((country) => callingCode(country) === code);
+}
+
+/**
+ * The number field's label: with a code chosen, "Phone number excluding (+44)", as the number is
+ * typed without its calling code, else "Enter phone number". The code is isolated so that it reads
+ * "(+44)" in a right-to-left label too, never "(44+)".
+ */
+export function phoneHint(code: string | undefined, excluding: string, enterNumber: string): string {
+  return code ? `${excluding} (\u2066+${code}\u2069)` : enterNumber;
+}
+
 /** Lower case without accents, blanks or "+", so that "aland" finds "Åland Islands" and "+1 3" finds "1 340". */
 function folded(text: string): string {
   return latinDigits(text)

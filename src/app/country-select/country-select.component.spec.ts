@@ -18,11 +18,12 @@ const COUNTRIES: Country[] = [
 
 @Component({
   imports: [CountrySelectComponent],
-  template: `<app-country-select [countries]="countries()" [value]="code()" (valueChange)="chosen.push($event); code.set($event)" />`,
+  template: `<app-country-select [countries]="countries()" [value]="code()" [error]="error()" (valueChange)="chosen.push($event); code.set($event)" />`,
 })
 class HostComponent {
   readonly countries = signal<Country[] | undefined>(COUNTRIES);
   readonly code = signal<string | undefined>(undefined);
+  readonly error = signal('');
   readonly chosen: string[] = [];
 }
 
@@ -133,6 +134,26 @@ describe('CountrySelectComponent', () => {
     host.countries.set([]);
     fixture.detectChanges();
     expect(shown()).toBe('+1');
+  });
+
+  it('shows a refusal under the field, names it as the button description and marks the row invalid, until it is taken away', async () => {
+    const { host, fixture, root } = await render();
+    const button = root.querySelector('[data-test=country]') as HTMLButtonElement;
+    const row = root.querySelector('app-country-select') as HTMLElement;
+    const state = () => ({
+      invalid: row.classList.contains('ion-invalid'),
+      ariaInvalid: button.getAttribute('aria-invalid'),
+      description: document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent?.trim(),
+      shown: root.querySelector('[data-test=country-error]')?.textContent?.trim(),
+    });
+    const clean = { invalid: false, ariaInvalid: null, description: undefined, shown: undefined };
+    expect(state()).toEqual(clean);
+    host.error.set('Enter valid phone');
+    fixture.detectChanges();
+    expect(state()).toEqual({ invalid: true, ariaInvalid: 'true', description: 'Enter valid phone', shown: 'Enter valid phone' });
+    host.error.set('');
+    fixture.detectChanges();
+    expect(state()).toEqual(clean);
   });
 
   it('opens one list at a time', async () => {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output, signal } from '@angular/core';
+import { Component, ElementRef, computed, inject, input, output, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
 import { Country } from '../models/records';
 import { CountryPickerComponent } from './country-picker.component';
-import { callingCode } from './country-options';
+import { callingCode, shownIndex } from './country-options';
 
 let nextId = 0;
 
@@ -20,6 +20,7 @@ let nextId = 0;
   imports: [IonIcon, TranslatePipe],
   templateUrl: './country-select.component.html',
   styleUrl: './country-select.component.scss',
+  host: { '[class.ion-invalid]': '!!error()' },
 })
 export class CountrySelectComponent {
   private readonly modalCtrl = inject(ModalController);
@@ -28,11 +29,15 @@ export class CountrySelectComponent {
   readonly countries = input<readonly Country[] | undefined>(undefined);
   /** The chosen calling code; absent while nothing is chosen. */
   readonly value = input<string | undefined>(undefined);
+  /** A refusal to show under the field, which is marked invalid while there is one. */
+  readonly error = input('');
   /** A different calling code was chosen. */
   readonly valueChange = output<string>();
 
   protected readonly labelId = `country-label-${nextId}`;
-  protected readonly valueId = `country-value-${nextId++}`;
+  protected readonly valueId = `country-value-${nextId}`;
+  protected readonly errorId = `country-error-${nextId++}`;
+  private readonly control = viewChild.required<ElementRef<HTMLButtonElement>>('control');
   /** The entry picked in the list; several entries share a code. */
   private readonly picked = signal<number | undefined>(undefined);
   private opening = false;
@@ -44,13 +49,16 @@ export class CountrySelectComponent {
       return undefined;
     }
     const list = this.countries() ?? [];
-    const picked = this.picked();
-    const index = picked !== undefined && callingCode(list[picked]) === code ? picked : list.findIndex((country) => callingCode(country) === code);
+    const index = shownIndex(list, code, this.picked()) ?? -1;
     return { index, name: list[index]?.name, code };
   });
 
   constructor() {
     addIcons({ 'chevron-down-outline': chevronDownOutline });
+  }
+
+  focus(): void {
+    this.control().nativeElement.focus();
   }
 
   async open(): Promise<void> {

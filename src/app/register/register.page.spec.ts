@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
@@ -25,6 +26,8 @@ const COUNTRIES: Country[] = [
   { name: 'Virgin Islands (U.S.)', callingCodes: ['1 340'] },
 ];
 
+/** A label without the marks that keep its calling code left to right. */
+const plain = (text: string | undefined) => (text ?? '').replace(/[\u2066-\u2069]/g, '');
 const refusal = (body: unknown, status = 422) => new HttpErrorResponse({ status, error: body, url: '/api/register' });
 
 describe('RegisterPage', () => {
@@ -33,11 +36,16 @@ describe('RegisterPage', () => {
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let uploads: { uri: string; picked: unknown; resolve: (url: string) => void; reject: (error: unknown) => void }[];
   let gallery: PickedPicture | undefined;
+  /** The country lists opened, as the list component asked for them. */
+  let pickers: { componentProps?: Record<string, unknown> }[];
+  /** The entry the next list closes with, as okay on it does. */
+  let nextPick: number | undefined;
 
   async function render(query: Record<string, string> = {}) {
     overlays = new RecordedOverlays();
     created = [];
     uploads = [];
+    pickers = [];
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     gallery = { uri: 'blob:http://app/1', mimeType: 'image/png', name: 'me.png' };
     TestBed.configureTestingModule({
@@ -45,6 +53,16 @@ describe('RegisterPage', () => {
         provideIonicAngular({}),
         provideTestTranslations(),
         overlays.provider,
+        {
+          provide: ModalController,
+          useValue: {
+            create: async (options: (typeof pickers)[number]) => {
+              pickers.push(options);
+              const data = nextPick;
+              return { present: async () => undefined, onDidDismiss: async () => ({ data, role: 'confirm' }) };
+            },
+          },
+        },
         { provide: NavController, useValue: nav },
         { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } },
         {
@@ -87,10 +105,18 @@ describe('RegisterPage', () => {
       input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
       await settle();
     };
+    /** Opens the country list and picks the entry with that name. */
     const choose = async (country: string) => {
-      const index = COUNTRIES.findIndex((entry) => entry.name === country);
-      find('country').dispatchEvent(new CustomEvent('ionChange', { detail: { value: String(index) }, bubbles: true }));
+      nextPick = COUNTRIES.findIndex((entry) => entry.name === country);
+      find('country').click();
       await settle();
+      await settle();
+    };
+    /** The country row as it reads: name and code, or the placeholder. */
+    const shownCountry = () => {
+      const value = find('country-value');
+      const pieces = Array.from(value.children, (piece) => piece.textContent?.trim());
+      return pieces.length ? pieces.join(' ') : value.textContent?.trim();
     };
     const fill = async (fields: { code?: string; phone?: string; name?: string; email?: string }) => {
       if (fields.code !== undefined) {
@@ -119,37 +145,38 @@ describe('RegisterPage', () => {
       await settle();
     };
     const shownPicture = () => find('photo-image').getAttribute('src');
-    return { fixture, page, root, find, settle, type, choose, fill, registerNow, confirm, pickFromGallery, shownPicture };
+    return { fixture, page, root, find, settle, type, choose, shownCountry, fill, registerNow, confirm, pickFromGallery, shownPicture };
   }
 
   beforeEach(() => DeviceStore.configure({ store: new MemoryKeyValueStore() }));
   afterEach(() => vi.restoreAllMocks());
 
   describe('the form', () => {
-    it('shows the photo placeholder, the country list in file order, the number, name and e-mail fields', async () => {
-      const { find, root, shownPicture } = await render();
+    it('shows the photo placeholder, the country row over the list in file order, the number, name and e-mail fields', async () => {
+      const { find, shownPicture, shownCountry, choose } = await render();
       expect(find('page-title').textContent?.trim()).toBe('Register');
       expect(shownPicture()).toBe('assets/imgs/empty_dp.png');
-      const select = find<HTMLIonSelectElement>('country');
-      expect([select.label, select.placeholder, select.cancelText, select.okText]).toEqual(['Select country', 'Select country', 'Cancel', 'okay']);
-      expect(Array.from(root.querySelectorAll('ion-select-option'), (option) => option.textContent?.trim())).toEqual(COUNTRIES.map((country) => country.name));
+      expect(find('country-select').querySelector('.label')?.textContent?.trim()).toBe('Select country');
+      expect(shownCountry()).toBe('Select country');
       expect(['phone', 'name', 'email'].map((test) => find<HTMLIonInputElement>(test).label)).toEqual(['Enter phone number', 'Full Name', 'Email Address']);
+      await choose('Canada');
+      expect(pickers.map((picker) => picker.componentProps)).toEqual([{ countries: COUNTRIES, selectedIndex: undefined }]);
       expect(find<HTMLIonInputElement>('phone').type).toBe('tel');
       expect(find<HTMLIonInputElement>('email').type).toBe('email');
       expect(find('register').textContent?.trim()).toBe('Register Now');
     });
 
     it.each<[string, Record<string, string>, { code: string; phone: string; name: string; email: string; hint: string; shown?: string }]>([
-      ['the phone path', { code: '44', phone: '07700 900123' }, { code: '44', phone: '07700900123', name: '', email: '', hint: 'Phone number excluding (+44)', shown: '2' }],
+      ['the phone path', { code: '44', phone: '07700 900123' }, { code: '44', phone: '07700900123', name: '', email: '', hint: 'Phone number excluding (+44)', shown: 'United Kingdom +44' }],
       ['a social account', { name: 'Layla Hassan', email: 'layla@example.com' }, { code: '', phone: '', name: 'Layla Hassan', email: 'layla@example.com', hint: 'Enter phone number' }],
-      ['a shared code, shown as its first country', { code: '1', phone: '5550100' }, { code: '1', phone: '5550100', name: '', email: '', hint: 'Phone number excluding (+1)', shown: '0' }],
+      ['a shared code, shown as its first country', { code: '1', phone: '5550100' }, { code: '1', phone: '5550100', name: '', email: '', hint: 'Phone number excluding (+1)', shown: 'Canada +1' }],
       ['empty values', { code: '', phone: '', name: '', email: '' }, { code: '', phone: '', name: '', email: '', hint: 'Enter phone number' }],
-      ['a code with a blank', { code: '1 340', phone: '506 626' }, { code: '1 340', phone: '506626', name: '', email: '', hint: 'Phone number excluding (+1 340)', shown: '4' }],
+      ['a code with a blank', { code: '1 340', phone: '506 626' }, { code: '1 340', phone: '506626', name: '', email: '', hint: 'Phone number excluding (+1 340)', shown: 'Virgin Islands (U.S.) +1 340' }],
       ['a code that is no calling code', { code: '1;<b>9</b>', phone: '+1 (555) 0100' }, { code: '', phone: '15550100', name: '', email: '', hint: 'Enter phone number' }],
       ['texts longer than the fields', { name: 'N'.repeat(300), email: `${'e'.repeat(300)}@x.io` }, { code: '', phone: '', name: 'N'.repeat(100), email: 'e'.repeat(190), hint: 'Enter phone number' }],
     ])('arrives pre-filled from %s; the hint refresh does not empty the number', async (_label, query, expected) => {
-      const { page, find } = await render(query);
-      expect({ code: page.countryCode(), phone: page.phoneNumber(), name: page.name(), email: page.email(), hint: page.phoneNumberHint() }).toEqual({
+      const { page, find, shownCountry } = await render(query);
+      expect({ code: page.countryCode(), phone: page.phoneNumber(), name: page.name(), email: page.email(), hint: plain(page.phoneNumberHint()) }).toEqual({
         code: expected.code,
         phone: expected.phone,
         name: expected.name,
@@ -158,15 +185,16 @@ describe('RegisterPage', () => {
       });
       expect(find<HTMLIonInputElement>('phone').value).toBe(expected.phone);
       expect(find<HTMLIonInputElement>('name').value).toBe(expected.name);
-      expect(find<HTMLIonSelectElement>('country').value).toBe(expected.shown);
+      expect(plain(find<HTMLIonInputElement>('phone').label)).toBe(expected.hint);
+      expect(shownCountry()).toBe(expected.shown ?? 'Select country');
     });
 
     it('a new country empties the number and names its code; another country of the same code keeps both', async () => {
-      const { page, find, choose, type } = await render({ code: '1', phone: '5550100' });
+      const { page, find, choose, type, shownCountry } = await render({ code: '1', phone: '5550100' });
       await choose('United States of America');
-      expect([page.countryCode(), page.phoneNumber(), find<HTMLIonSelectElement>('country').value]).toEqual(['1', '5550100', '3']);
+      expect([page.countryCode(), page.phoneNumber(), find<HTMLIonInputElement>('phone').value, shownCountry()]).toEqual(['1', '5550100', '5550100', 'United States of America +1']);
       await choose('Virgin Islands (U.S.)');
-      expect([page.countryCode(), page.phoneNumber(), page.phoneNumberHint()]).toEqual(['1 340', '', 'Phone number excluding (+1 340)']);
+      expect([page.countryCode(), page.phoneNumber(), plain(find<HTMLIonInputElement>('phone').label)]).toEqual(['1 340', '', 'Phone number excluding (+1 340)']);
       await type('phone', '1234');
       await choose('Türkiye');
       expect([page.countryCode(), page.phoneNumber(), find<HTMLIonInputElement>('phone').value]).toEqual(['90', '', '']);
@@ -193,7 +221,7 @@ describe('RegisterPage', () => {
       ['a plus sign before the at sign', { email: 'ada+cars@example.com' }, 'Enter valid email', 'email'],
       ['an address with a blank', { email: 'ada @example.com' }, 'Enter valid email', 'email'],
       ['no number', { phone: '' }, 'Enter valid phone', 'phone'],
-      ['no country', { code: '' }, 'Enter valid phone', 'country'],
+      ['no country', { code: '' }, 'Enter valid phone', 'country-select'],
     ])('refuses %s with one toast and marks the field', async (_label, change, toast, marked) => {
       const { fill, registerNow, find } = await render();
       const fields = { ...good, ...change };
@@ -202,10 +230,41 @@ describe('RegisterPage', () => {
       expect(overlays.toasts).toEqual([toast]);
       expect(overlays.alerts).toEqual([]);
       expect(created).toEqual([]);
-      const field = find(marked);
-      expect(field.classList.contains('ion-invalid') && field.classList.contains('ion-touched')).toBe(true);
-      expect((field as HTMLIonInputElement).errorText).toBe(toast);
-      expect(['name', 'email', 'phone', 'country'].filter((test) => find(test).classList.contains('ion-invalid'))).toEqual([marked]);
+      // A marked input shows its error text once Ionic sees it invalid and touched; the country row shows its own.
+      const refusalShown = (test: string) => {
+        const field = find(test);
+        if (!field.classList.contains('ion-invalid')) {
+          return undefined;
+        }
+        if (test === 'country-select') {
+          return field.querySelector('[data-test=country-error]')?.textContent?.trim();
+        }
+        return field.classList.contains('ion-touched') ? (field as HTMLIonInputElement).errorText : 'not touched';
+      };
+      const rows = ['name', 'email', 'phone', 'country-select'];
+      expect(Object.fromEntries(rows.map((test) => [test, refusalShown(test)]))).toEqual(Object.fromEntries(rows.map((test) => [test, test === marked ? toast : undefined])));
+    });
+
+    it('without a country marks the country row for the screen reader and moves there; a country takes the mark away', async () => {
+      const { fill, registerNow, choose, find } = await render();
+      await fill({ ...good, code: undefined });
+      await registerNow();
+      const button = find('country');
+      expect(document.activeElement).toBe(button);
+      expect(button.getAttribute('aria-invalid')).toBe('true');
+      expect(document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent?.trim()).toBe('Enter valid phone');
+      await choose('Türkiye');
+      // The refusal is answered: it moves to no other field.
+      expect([find('country-select').classList.contains('ion-invalid'), button.hasAttribute('aria-invalid'), find('country-error'), find('phone').classList.contains('ion-invalid')]).toEqual([
+        false,
+        false,
+        null,
+        false,
+      ]);
+      // The number was emptied for the new code; it is now the number that is missing.
+      await registerNow();
+      expect(find('phone').classList.contains('ion-invalid')).toBe(true);
+      expect(find('country-select').classList.contains('ion-invalid')).toBe(false);
     });
 
     it.each([

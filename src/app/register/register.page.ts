@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -8,15 +7,15 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { CallingCodeOption, callingCodeOptions, optionIndexFor, phoneHint } from '../models/calling-codes';
+import { phoneHint } from '../country-select/country-options';
+import { CountrySelectComponent } from '../country-select/country-select.component';
+import { Country } from '../models/records';
 import { randomSixDigits } from '../models/random';
 import { SignUpRequest } from '../models/requests';
 import { ProfilePhotoComponent } from '../profile-photo/profile-photo.component';
@@ -95,8 +94,7 @@ const FIELD_MESSAGES: Record<Field, string> = { name: 'err_valid_name', email: '
     IonBackButton,
     IonTitle,
     IonContent,
-    IonSelect,
-    IonSelectOption,
+    CountrySelectComponent,
     IonInput,
     IonButton,
     TranslatePipe,
@@ -114,15 +112,9 @@ export class RegisterPage {
   private readonly requests = screenRequests();
   private readonly picture = picturePicking((url) => this.imageUrl.set(url));
 
-  readonly countries = signal<CallingCodeOption[]>([]);
+  readonly countries = signal<Country[] | undefined>(undefined);
   /** Calling code, no "+"; empty until one is chosen. */
   readonly countryCode = signal('');
-  /** The option the customer chose; several countries share a code, and the chosen one stays shown. */
-  private readonly chosenOption = signal<number | undefined>(undefined);
-  protected readonly selectedOption = computed(() => {
-    const index = optionIndexFor(this.countries(), this.countryCode(), this.chosenOption());
-    return index === undefined ? undefined : String(index);
-  });
   readonly phoneNumber = signal('');
   readonly name = signal('');
   readonly email = signal('');
@@ -133,25 +125,25 @@ export class RegisterPage {
   /** The last body sent; its password is drawn anew at every confirmation. */
   request?: SignUpRequest;
 
-  private readonly excluding = toSignal(this.translate.stream('enter_phone_number_exluding'), { initialValue: '' });
-  private readonly enterNumber = toSignal(this.translate.stream('enter_phone_number'), { initialValue: '' });
-  readonly phoneNumberHint = computed(() => {
-    const texts: Record<string, string> = { enter_phone_number_exluding: String(this.excluding()), enter_phone_number: String(this.enterNumber()) };
-    return phoneHint(this.countryCode(), (key) => texts[key] ?? key);
-  });
+  private readonly excludingText = this.translate.translate('enter_phone_number_exluding');
+  private readonly enterNumberText = this.translate.translate('enter_phone_number');
+  readonly phoneNumberHint = computed(() => phoneHint(this.countryCode(), String(this.excludingText()), String(this.enterNumberText())));
   /** The field the last check refused, marked and described until it is edited. */
   protected readonly invalid = signal<Field | undefined>(undefined);
+  /** A refused number without a country is marked on the country row, else on the number. */
+  protected readonly countryRefused = computed(() => this.invalid() === 'phone' && !this.countryCode());
   protected readonly fieldErrors = FIELD_MESSAGES;
 
   private readonly nameInput = viewChild<IonInput>('nameInput');
   private readonly emailInput = viewChild<IonInput>('emailInput');
   private readonly phoneInput = viewChild<IonInput>('phoneInput');
+  private readonly countrySelect = viewChild(CountrySelectComponent);
   /** A confirmation is being put up; once it is, its backdrop takes the taps. */
   private asking = false;
 
   constructor() {
     addIcons({ 'chevron-back': chevronBack });
-    this.requests.send(this.api.getCountries(), { next: (countries) => this.countries.set(callingCodeOptions(countries)) });
+    this.requests.send(this.api.getCountries(), { next: (countries) => this.countries.set(countries) });
     this.changeHint();
     const query = inject(ActivatedRoute).snapshot.queryParamMap;
     const given = (key: string) => query.get(key) ?? '';
@@ -177,15 +169,11 @@ export class RegisterPage {
     this.phoneNumber.set('');
   }
 
-  /** The selection's value is the option's place in the list; its code is what counts. */
-  protected onCountryChange(value: unknown): void {
-    const index = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : undefined;
-    const code = index === undefined ? '' : (this.countries()[index]?.code ?? '');
-    this.chosenOption.set(index);
-    // Setting the pre-filled code may be reported as a change; it must not empty the pre-filled number.
-    if (code === this.countryCode()) {
-      return;
-    }
+  /**
+   * A calling code chosen in the country list. The list reports only a code other than the one
+   * shown, so another country of the same code (Canada, then the United States) keeps the number.
+   */
+  protected changeCountry(code: string): void {
     this.countryCode.set(code);
     this.changeHint();
     this.clearInvalid('phone');
@@ -218,8 +206,11 @@ export class RegisterPage {
     this.invalid.set(refused);
     if (refused) {
       void this.ui.presentToast(String(this.translate.instant(FIELD_MESSAGES[refused])));
-      const input = { name: this.nameInput, email: this.emailInput, phone: this.phoneInput }[refused]();
-      void input?.setFocus();
+      if (this.countryRefused()) {
+        this.countrySelect()?.focus();
+      } else {
+        void { name: this.nameInput, email: this.emailInput, phone: this.phoneInput }[refused]()?.setFocus();
+      }
       return;
     }
     this.alertPhone();

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
 import { Subscription, catchError, defer, finalize, switchMap, throwError } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
+import { phoneHint } from '../country-select/country-options';
 import { CountrySelectComponent } from '../country-select/country-select.component';
 import { isolated } from '../models/bidi';
 import { latinDigits } from '../models/digits';
@@ -111,11 +112,7 @@ export class SignInPage {
   private readonly excludingText = this.translate.translate('enter_phone_number_exluding');
   private readonly enterNumberText = this.translate.translate('enter_phone_number');
   /** The number field's label, which names the calling code the number must leave out. */
-  readonly phoneNumberHint = computed(() => {
-    const code = this.countryCode();
-    // The code reads left to right inside a right-to-left label too: "(+1)", never "(1+)".
-    return code ? `${String(this.excludingText())} (\u2066+${code}\u2069)` : String(this.enterNumberText());
-  });
+  readonly phoneNumberHint = computed(() => phoneHint(this.countryCode(), String(this.excludingText()), String(this.enterNumberText())));
 
   private shown = false;
   /** A number check or a social sign-in is under way; a second tap starts nothing more. */
