@@ -182,4 +182,22 @@ export const MIGRATIONS: readonly string[] = [
         AND '+' || replace(replace(other.mobile_number, ' ', ''), '+', '') = '+' || replace(replace(users.mobile_number, ' ', ''), '+', '')
     );
   `,
+  `
+  -- A booking request may carry a key of the customer's choosing (the Idempotency-Key header):
+  -- the same key again answers the booking it made rather than making another. Kept for a day.
+  CREATE TABLE booking_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    request TEXT NOT NULL,
+    appointment_id INTEGER NOT NULL REFERENCES appointments(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX booking_keys_created ON booking_keys(created_at);
+
+  -- A rating belongs to one completed booking, and a booking takes one rating. Ratings given
+  -- before keep no booking.
+  ALTER TABLE ratings ADD COLUMN appointment_id INTEGER REFERENCES appointments(id) ON DELETE SET NULL;
+  CREATE UNIQUE INDEX ratings_appointment ON ratings(appointment_id) WHERE appointment_id IS NOT NULL;
+  `,
 ];

@@ -79,12 +79,70 @@ export interface BookingRequest {
   time: string;
 }
 
+/** How long a booking key answers with its booking; an older one books anew. */
+export const BOOKING_KEY_HOURS = 24;
+
+export type BookingResult = { booking: BookingRow; repeated: boolean } | { errors: Errors } | { conflict: string };
+
 /**
- * Books a wash for a customer: the car and address must be theirs, the provider must offer every
+ * What makes two requests the same booking: the fields that are booked, with the services as a
+ * set and the time as it is stored. Display fields that travel along do not count.
+ */
+function bookingFingerprint(request: BookingRequest): string {
+  return JSON.stringify([
+    request.provider_id,
+    request.vehicle_id,
+    request.address_id,
+    request.payment_method_id,
+    [...new Set(request.categories)].sort((a, b) => a - b),
+    request.is_pickup,
+    request.date,
+    /^\d{2}:\d{2}$/.test(request.time) ? `${request.time}:00` : request.time,
+  ]);
+}
+
+/**
+ * Books a wash for a customer. With a key, the customer's earlier booking under that key (of the
+ * last BOOKING_KEY_HOURS) is answered instead of a new one, and a key that booked something else
+ * is a conflict; the lookup, the booking and the key are written in one transaction, so requests
+ * racing with one key make one booking.
+ */
+export function createBooking(db: Db, customerId: number, request: BookingRequest, key?: string): BookingResult {
+  return db
+    .transaction((): BookingResult => {
+      if (key === undefined) {
+        return bookAnew(db, customerId, request);
+      }
+      const fingerprint = bookingFingerprint(request);
+      db.prepare('DELETE FROM booking_keys WHERE created_at < ?').run(new Date(Date.now() - BOOKING_KEY_HOURS * 3600_000).toISOString());
+      const earlier = db.prepare('SELECT request, appointment_id FROM booking_keys WHERE user_id = ? AND key = ?').get(customerId, key) as
+        | { request: string; appointment_id: number }
+        | undefined;
+      const booked = earlier && bookingById(db, earlier.appointment_id);
+      if (earlier && booked) {
+        return earlier.request === fingerprint ? { booking: booked, repeated: true } : { conflict: 'This Idempotency-Key was already used for another booking.' };
+      }
+      const made = bookAnew(db, customerId, request);
+      if ('booking' in made) {
+        db.prepare('INSERT OR REPLACE INTO booking_keys (user_id, key, request, appointment_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          customerId,
+          key,
+          fingerprint,
+          made.booking.id,
+          now(),
+        );
+      }
+      return made;
+    })
+    .immediate();
+}
+
+/**
+ * A new booking: the car and address must be the customer's, the provider must offer every
  * service (and pick-up, when asked), and the prices come from the provider's list, never from the
  * client. Answers the new booking, or the rejected fields.
  */
-export function createBooking(db: Db, customerId: number, request: BookingRequest): { booking: BookingRow } | { errors: Errors } {
+function bookAnew(db: Db, customerId: number, request: BookingRequest): { booking: BookingRow; repeated: false } | { errors: Errors } {
   const slot = bookableSlot(request.date, request.time);
   if ('error' in slot) {
     return { errors: { date: [slot.error] } };
@@ -144,7 +202,7 @@ export function createBooking(db: Db, customerId: number, request: BookingReques
     logStatus(db, bookingId, 'pending', stamp);
     return bookingId;
   })();
-  return { booking: bookingById(db, id)! };
+  return { booking: bookingById(db, id)!, repeated: false };
 }
 
 function logStatus(db: Db, bookingId: number, status: Status, stamp: string): void {
@@ -189,6 +247,19 @@ export function bookingsOf(db: Db, customerId: number, limit: number, offset: nu
 
 export function hasCompletedBooking(db: Db, customerId: number, providerId: number): boolean {
   return db.prepare("SELECT 1 FROM appointments WHERE user_id = ? AND provider_id = ? AND status = 'complete'").get(customerId, providerId) !== undefined;
+}
+
+/** The customer's oldest completed booking with the provider that has no rating yet. */
+export function unratedBooking(db: Db, customerId: number, providerId: number): number | undefined {
+  const row = db
+    .prepare(
+      `SELECT a.id FROM appointments a
+        WHERE a.user_id = ? AND a.provider_id = ? AND a.status = 'complete'
+          AND NOT EXISTS (SELECT 1 FROM ratings r WHERE r.appointment_id = a.id)
+        ORDER BY a.date, a.time, a.id LIMIT 1`,
+    )
+    .get(customerId, providerId) as { id: number } | undefined;
+  return row?.id;
 }
 
 /** The latest bookings, for the operator: id, status, slot, provider and customer names. */
@@ -241,6 +312,7 @@ export function bookingsJson(db: Db, rows: BookingRow[]) {
   return rows.map((row) => {
     const car = cars.get(row.vehicle_id);
     const address = addresses.get(row.address_id);
+    const bookedHere = booked.filter((item) => item.appointment_id === row.id);
     return {
       id: row.id,
       user_id: row.user_id,
@@ -252,6 +324,7 @@ export function bookingsJson(db: Db, rows: BookingRow[]) {
       date: row.date,
       time: row.time,
       is_pickup: row.is_pickup === 1,
+      services_price: round2(bookedHere.reduce((sum, item) => sum + item.price, 0)),
       total_price: row.total_price,
       service_fee: row.service_fee,
       pickup_price: row.pickup_price,
@@ -259,9 +332,7 @@ export function bookingsJson(db: Db, rows: BookingRow[]) {
       vehicle: car ? carJson(car) : undefined,
       address: address ? addressJson(address) : undefined,
       user: person(customers.get(row.user_id)),
-      categories: booked
-        .filter((item) => item.appointment_id === row.id)
-        .map((item) => ({
+      categories: bookedHere.map((item) => ({
           id: item.id,
           title: item.title,
           image_url: item.image_url ?? '',

@@ -1,4 +1,5 @@
 import { now, type Db } from '../db/database.ts';
+import { hasCompletedBooking, ownBooking, unratedBooking } from './bookings.ts';
 import { person, usersById } from './users.ts';
 
 interface ReviewRow {
@@ -38,19 +39,66 @@ export function reviewSummary(db: Db, ratedUserId: number) {
   return { total_ratings: summary.reduce((sum, row) => sum + row.total, 0), summary };
 }
 
-export function addReview(db: Db, review: { userId: number; ratedUserId: number; rating: number; review: string }): void {
-  const stamp = now();
-  db.transaction(() => {
-    db.prepare('INSERT INTO ratings (user_id, rated_user_id, rating, review, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      review.userId,
-      review.ratedUserId,
-      review.rating,
-      review.review,
+export interface BookingReview {
+  customerId: number;
+  providerId: number;
+  ratedUserId: number;
+  /** The booking rated; without it, the customer's oldest completed booking not rated yet. */
+  appointmentId?: number;
+  rating: number;
+  review: string;
+}
+
+export type ReviewResult = { saved: number } | { refused: string } | { rated: string };
+
+const ALREADY_RATED = 'You have already rated your completed bookings with this provider.';
+
+/**
+ * Rates the provider of one of the customer's completed bookings, once per booking, and moves the
+ * provider's average and count. The choice of booking and the insert run in one transaction, and
+ * a unique index on the rated booking turns away a second rating that races with the first.
+ */
+export function reviewBooking(db: Db, input: BookingReview): ReviewResult {
+  const rate = db.transaction((): ReviewResult => {
+    let bookingId = input.appointmentId;
+    if (bookingId === undefined) {
+      if (!hasCompletedBooking(db, input.customerId, input.providerId)) {
+        return { refused: 'You can rate a provider after a completed booking.' };
+      }
+      bookingId = unratedBooking(db, input.customerId, input.providerId);
+      if (bookingId === undefined) {
+        return { rated: ALREADY_RATED };
+      }
+    } else {
+      const booking = ownBooking(db, input.customerId, bookingId);
+      if (booking?.provider_id !== input.providerId || booking.status !== 'complete') {
+        return { refused: 'The booking is not a completed booking of yours with this provider.' };
+      }
+      if (db.prepare('SELECT 1 FROM ratings WHERE appointment_id = ?').get(bookingId)) {
+        return { rated: 'You have already rated this booking.' };
+      }
+    }
+    const stamp = now();
+    db.prepare('INSERT INTO ratings (user_id, rated_user_id, appointment_id, rating, review, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      input.customerId,
+      input.ratedUserId,
+      bookingId,
+      input.rating,
+      input.review,
       stamp,
       stamp,
     );
-    refreshRatings(db, review.ratedUserId);
-  })();
+    refreshRatings(db, input.ratedUserId);
+    return { saved: bookingId };
+  });
+  try {
+    return rate.immediate();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      return { rated: ALREADY_RATED };
+    }
+    throw error;
+  }
 }
 
 /**

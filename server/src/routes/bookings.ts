@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bookingsJson, bookingsOf, countBookingsOf, createBooking, ownBooking } from '../entities/bookings.ts';
 import { categories, paymentMethods } from '../entities/catalogue.ts';
-import { invalid, notFound, paged } from '../http.ts';
+import { HttpError, invalid, notFound, paged } from '../http.ts';
 import { Flag, Id, IdParams, Page, Text } from '../schemas.ts';
 import type { RouteArea } from './scopes.ts';
 
@@ -19,6 +19,21 @@ const Booking = Type.Object({
   date: Text(10, { pattern: /^\d{4}-\d{2}-\d{2}$/, message: 'The date must be YYYY-MM-DD.' }),
   time: Text(8, { pattern: /^\d{2}:\d{2}(:\d{2})?$/, message: 'The time must be HH:mm.' }),
 });
+
+const KEY_HEADER = 'Idempotency-Key';
+const KEY_PATTERN = /^[!-~]{1,200}$/;
+
+/** The booking key a request came with: absent, or 1 to 200 visible ASCII characters. */
+function bookingKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) {
+    return undefined;
+  }
+  if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
+    const message = `The ${KEY_HEADER} header must be 1 to 200 visible ASCII characters.`;
+    throw new HttpError(422, message, { [KEY_HEADER]: [message] });
+  }
+  return header;
+}
 
 /** The wash services and payment methods on offer, and the customer's bookings. */
 export const bookingRoutes: RouteArea = {
@@ -37,12 +52,17 @@ export const bookingRoutes: RouteArea = {
       return paged(bookingsJson(db, rows), page, BOOKINGS_PER_PAGE, countBookingsOf(db, request.customer.id));
     });
 
+    // A repeated Idempotency-Key answers the booking it made, with 200 instead of 201.
     api.post('/api/customer/appointment', { schema: { body: Booking } }, (request, reply) => {
-      const created = createBooking(db, request.customer.id, { ...request.body, is_pickup: request.body.is_pickup ?? false });
+      const key = bookingKey(request.headers['idempotency-key']);
+      const created = createBooking(db, request.customer.id, { ...request.body, is_pickup: request.body.is_pickup ?? false }, key);
       if ('errors' in created) {
         throw invalid(created.errors);
       }
-      reply.code(201);
+      if ('conflict' in created) {
+        throw new HttpError(422, created.conflict, { [KEY_HEADER]: [created.conflict] });
+      }
+      reply.code(created.repeated ? 200 : 201);
       return bookingsJson(db, [created.booking])[0];
     });
 

@@ -1,9 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { hasCompletedBooking } from '../entities/bookings.ts';
 import { favouriteProviderIds, toggleFavourite } from '../entities/favourites.ts';
 import { providerById, providerOfUser, providerRows, providersJson, searchProviders } from '../entities/providers.ts';
-import { addReview, countReviewsOf, reviewSummary, reviewsOf } from '../entities/reviews.ts';
+import { countReviewsOf, reviewBooking, reviewSummary, reviewsOf } from '../entities/reviews.ts';
 import { publicAccount, userById } from '../entities/users.ts';
 import { HttpError, notFound, paged } from '../http.ts';
 import { Id, IdParams, NumberText, OptionalText, Page, WholeNumber } from '../schemas.ts';
@@ -23,7 +22,7 @@ const Search = Type.Object({
   page: Page,
 });
 const RatedParams = Type.Object({ userId: IdParams('User').properties.id });
-const Review = Type.Object({ rating: WholeNumber(1, 5), review: OptionalText(1000) });
+const Review = Type.Object({ rating: WholeNumber(1, 5), review: OptionalText(1000), appointment_id: Type.Optional(Id) });
 
 function radiusKm(text: string | undefined): number {
   return text === undefined ? DEFAULT_RADIUS_KM : Math.min(MAX_RADIUS_KM, Math.max(0.1, Number(text) || DEFAULT_RADIUS_KM));
@@ -79,20 +78,32 @@ export const providerRoutes: RouteArea = {
       return { isFavourite: toggleFavourite(db, request.customer.id, request.params.id) };
     });
 
-    // Only a customer with a completed booking of this provider may rate it.
+    // A customer rates a provider once per completed booking with it: the booking named by
+    // `appointment_id`, or else their oldest completed one not rated yet.
     api.post('/api/user/ratings/:userId', { schema: { params: RatedParams, body: Review } }, (request, reply) => {
       const ratedId = request.params.userId;
       const provider = providerOfUser(db, ratedId);
       if (!provider) {
         throw notFound('Provider');
       }
-      if (!hasCompletedBooking(db, request.customer.id, provider.id)) {
-        throw new HttpError(422, 'You can rate a provider after a completed booking.', { rating: ['No completed booking with this provider.'] });
+      const result = reviewBooking(db, {
+        customerId: request.customer.id,
+        providerId: provider.id,
+        ratedUserId: ratedId,
+        appointmentId: request.body.appointment_id,
+        rating: request.body.rating,
+        review: request.body.review ?? '',
+      });
+      if ('refused' in result) {
+        const field = request.body.appointment_id === undefined ? 'rating' : 'appointment_id';
+        throw new HttpError(422, result.refused, { [field]: [result.refused] });
       }
-      addReview(db, { userId: request.customer.id, ratedUserId: ratedId, rating: request.body.rating, review: request.body.review ?? '' });
+      if ('rated' in result) {
+        throw new HttpError(409, result.rated);
+      }
       reply.code(201);
       const rated = userById(db, ratedId);
-      return { message: 'Rating saved.', user: rated ? publicAccount(rated) : undefined };
+      return { message: 'Rating saved.', appointment_id: result.saved, user: rated ? publicAccount(rated) : undefined };
     });
   },
 };
