@@ -1,4 +1,5 @@
 /// <reference types="google.maps" />
+import { gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createContext, runInContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -530,6 +531,32 @@ describe('gazetteer', () => {
     for (const place of PLACES.filter(isPointOfInterest)) {
       const body = (await get(`/maps/api/geocode/json?latlng=${place.lat},${place.lng}`)).json<GeocodeAnswer>();
       expect(body.results[0].place_id, place.name).toBe(place.id);
+    }
+  });
+});
+
+describe('maps script encoding', () => {
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j is answered with %j, and the same script', async (accept, encoding) => {
+    const plain = await get('/maps/api/js?key=any&callback=mapInit');
+    const res = await app.inject({
+      method: 'GET',
+      url: '/maps/api/js?key=any&callback=mapInit',
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    const body = encoding === 'gzip' ? gunzipSync(res.rawPayload).toString('utf8') : res.body;
+    expect(body).toBe(plain.body);
+    if (encoding === 'gzip') {
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
     }
   });
 });

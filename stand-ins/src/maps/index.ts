@@ -39,6 +39,8 @@ import { forwardGeocode, geocodePlaceId, placeDetails, reverseGeocode, suggest }
 import { parseLatLng } from './geo.ts';
 import { loaderConfig, loaderScript, LoaderError } from './script.ts';
 import { first, staticMapSvg, StaticMapError, type Query } from './static-map.ts';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
 export interface MapsPluginOptions {
   /** Address at which browsers reach this server, ending in "/". */
@@ -47,6 +49,16 @@ export interface MapsPluginOptions {
 
 const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'";
+
+const gzipped = promisify(gzip);
+
+/** Whether an Accept-Encoding header takes gzip (a zero weight refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  return String(header ?? '')
+    .split(',')
+    .map((part) => part.trim().toLowerCase().split(';'))
+    .some(([name, ...params]) => (name === 'gzip' || name === '*') && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param)));
+}
 
 function refuse(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(400).type('text/plain; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(`${message}\n`);
@@ -65,11 +77,16 @@ export const mapsPlugin: FastifyPluginCallback<MapsPluginOptions> = (app, _optio
       throw error;
     }
     const script = await loaderScript(config);
-    return reply
+    reply
       .type('text/javascript; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(script);
+      .header('Vary', 'Accept-Encoding');
+    // Compressed as the real API's CDN sends it, so that a page's measured cost stays realistic.
+    if (acceptsGzip(request.headers['accept-encoding'])) {
+      return reply.header('Content-Encoding', 'gzip').send(await gzipped(script));
+    }
+    return reply.send(script);
   });
 
   app.get('/maps/api/staticmap', async (request, reply) => {
