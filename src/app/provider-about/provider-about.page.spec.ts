@@ -260,7 +260,7 @@ describe('ProviderAboutPage', () => {
   });
 
   it('shows the static map in the dark style once the provider is known, the placeholder before, and opens directions', async () => {
-    const { arrive, tab, find, page } = await render({ pro_id: '12' });
+    const { arrive, tab, find } = await render({ pro_id: '12' });
     await tab('about');
     expect(find('map')?.getAttribute('src')).toBe('assets/imgs/map.png');
     await arrive();
