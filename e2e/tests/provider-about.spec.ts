@@ -65,6 +65,8 @@ for (const [language, texts] of [
     const secondPrice = amountIn(await second.locator('[data-test=service-price]').textContent());
     await second.click();
     await expect(ticked).toHaveCount(2);
+    // Let the check mark's animation end.
+    await page.waitForTimeout(300);
     await expect.poll(async () => amountIn(await proceed.textContent())).toBeCloseTo(first + secondPrice, 2);
     await shot(page, `provider-about-two-services-${language}`);
 
