@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, shot, test, top } from '../fixtures';
-import { startWithPlace } from '../journeys';
+import { startIn, startWithPlace } from '../journeys';
 
 /** Opens a panel of Home's footer and waits for it to have slid up. */
 async function openPanel(page: Page, column: string, panel: string): Promise<void> {
@@ -91,5 +91,30 @@ for (const [language, texts] of [
     const draft = await page.evaluate(() => JSON.parse(localStorage.getItem('cw_appointment_request') ?? '{}') as Record<string, unknown>);
     expect(draft).toMatchObject({ provider_id: expect.any(Number), categories: [expect.any(Number), expect.any(Number)], total: expect.any(Number) });
     expect(draft['total']).toBeCloseTo(first + secondPrice, 2);
+  });
+}
+
+for (const [what, proId] of [
+  ['an unknown provider', '999999'],
+  ['an id that is no number', '12%20OR%201%3D1'],
+  ['odd Unicode', '%F0%9F%9A%97%E2%80%AE1'],
+] as const) {
+  test(`the provider profile of ${what} leaves no overlay and offers nothing to book`, async ({ page, consoleErrors }) => {
+    consoleErrors.allowFailedRequest(/\/api\/customer\/providers\//);
+    consoleErrors.allowError(/getServiceProviderById/);
+    await startIn(page, 'en');
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/home$/);
+    // The app starts on Home; an address typed in the browser's bar travels as a history step.
+    await page.evaluate((url) => {
+      history.pushState({}, '', url);
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    }, `/provider-about?pro_id=${proId}&service_id=1`);
+    await expect(top(page).locator('[data-test=tabs]')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(top(page).locator('[data-test=service]')).toHaveCount(0);
+    await expect(top(page).locator('[data-test=proceed]')).toHaveCount(0);
+    await expect(top(page).locator('[data-test=favorite]')).toHaveAttribute('disabled', '');
   });
 }
