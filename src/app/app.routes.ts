@@ -16,7 +16,10 @@ export const routes: Routes = [
     loadComponent: () => import('./search-address/search-address.page').then((m) => m.SearchAddressPage),
   },
   { path: 'provider', loadComponent: () => import('./provider/provider.page').then((m) => m.ProviderPage) },
-  { path: 'provider-about', ...placeholder('about') },
+  {
+    path: 'provider-about',
+    loadComponent: () => import('./provider-about/provider-about.page').then((m) => m.ProviderAboutPage),
+  },
   { path: 'confirm-order', ...placeholder('confirm_booking') },
   { path: 'payment', ...placeholder('payment') },
   { path: 'booking-confirmed', ...placeholder('booking_confirmed') },

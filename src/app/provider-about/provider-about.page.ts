@@ -1,0 +1,258 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import type { InfiniteScrollCustomEvent, SegmentCustomEvent } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call, car, heart, heartOutline, navigate, star } from 'ionicons/icons';
+import { APP_CONFIG } from '../app-config';
+import { numericValue } from '../models/provider-setup';
+import { Category, Provider, Rating } from '../models/records';
+import { ApiService } from '../services/api.service';
+import { DeviceStore } from '../services/device-store';
+import { SystemBrowser } from '../services/device/system-browser';
+import { screenRequests } from '../services/screen-requests';
+import { isOpenAt } from './opening-hours';
+import { directionsPageUrl, staticMapImageUrl } from './static-map';
+
+export const DEFAULT_PICTURE = 'assets/imgs/empty_dp.png';
+export const MAP_PLACEHOLDER = 'assets/imgs/map.png';
+
+/** Tabs of the profile, in their order. */
+export const SEGMENTS = ['services', 'about', 'reviews'] as const;
+
+const pictureOf = (url: unknown): string => (typeof url === 'string' && url.trim() !== '' ? url : DEFAULT_PICTURE);
+
+/** Sums of prices print as money does: no float dust (10.1 + 20.2 is 30.3), no fixed decimals. */
+const roundedAmount = (amount: number): number => Math.round(amount * 100) / 100;
+
+/** Whether a service is the one chosen on Home; ids may come as numbers or as numeric texts. */
+export function isChosenService(category: Category, serviceId: unknown): boolean {
+  const wanted = numericValue(serviceId);
+  return Number.isFinite(wanted) && numericValue(category.id) === wanted;
+}
+
+/**
+ * The profile of one service provider: its services to tick for the booking, its hours, about
+ * text and address with a map picture, and its reviews page by page. The ticked services and their
+ * total go into the booking draft on the way to order confirmation.
+ */
+@Component({
+  selector: 'app-provider-about',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    TranslatePipe,
+  ],
+  templateUrl: './provider-about.page.html',
+  styleUrl: './provider-about.page.scss',
+})
+export class ProviderAboutPage {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly browser = inject(SystemBrowser);
+  private readonly config = inject(APP_CONFIG);
+  private readonly requests = screenRequests();
+
+  readonly proId: string | undefined;
+  readonly serviceId: string | undefined;
+  readonly currency = DeviceStore.getSetting('currency');
+  readonly vehicleSelected: boolean;
+
+  readonly service_provider = signal<Provider>({ id: 0, categories: [], user: {} });
+  /** Bumped whenever a tick changes, since the ticks live on the provider's own service records. */
+  private readonly ticks = signal(0);
+  readonly isOpen = signal(false);
+  readonly mapImage = signal<string | undefined>(undefined);
+  readonly reviews = signal<Rating[]>([]);
+  readonly doneAllReviews = signal(false);
+  readonly segment = signal<(typeof SEGMENTS)[number]>('services');
+  private pageNoRatings = 1;
+
+  protected readonly loaded = computed(() => Boolean(this.service_provider().id));
+  protected readonly picture = computed(() => pictureOf(this.service_provider().image_url));
+  protected readonly pictureOf = pictureOf;
+  protected readonly mapPlaceholder = MAP_PLACEHOLDER;
+  protected readonly segments = SEGMENTS;
+  protected readonly stars = [1, 2, 3, 4, 5];
+
+  readonly categories = computed(() => {
+    this.ticks();
+    const list = this.service_provider().categories;
+    // A new list per change, so that what is derived from the ticks follows them.
+    return Array.isArray(list) ? [...list] : [];
+  });
+  readonly selectedServices = computed(() => this.categories().filter((category) => category.selected === true));
+  readonly totalPrice = computed(() =>
+    roundedAmount(this.selectedServices().reduce((sum, category) => sum + (typeof category.price === 'number' ? category.price : 0), 0)),
+  );
+  readonly servicesSelected = computed(() => this.selectedServices().length > 0);
+  readonly buttonText = computed(() => {
+    this.ticks();
+    const label = this.translate.instant('proceec_to_payment') as string;
+    const total = this.totalPrice();
+    return total > 0 ? `${label} ${this.currency} ${total}` : label;
+  });
+  protected readonly showProceed = computed(() => this.segment() === 'services' && this.vehicleSelected && this.servicesSelected());
+  protected readonly hasHours = computed(() => Boolean(this.service_provider().open_at && this.service_provider().close_at));
+  protected readonly phoneLink = computed(() => {
+    const number = this.service_provider().user?.mobile_number;
+    return typeof number === 'string' && number.trim() !== '' ? `tel:${number.replace(/[^\d+]/g, '')}` : undefined;
+  });
+  protected readonly directions = computed(() => {
+    const provider = this.service_provider();
+    return this.loaded() ? directionsPageUrl(this.config.directionsUrl, provider.latitude, provider.longitude) : undefined;
+  });
+
+  private scroll?: InfiniteScrollCustomEvent['target'];
+
+  constructor() {
+    addIcons({ heart, heartOutline, navigate, call, car, star });
+    const query = inject(ActivatedRoute).snapshot.queryParamMap;
+    this.proId = query.get('pro_id') ?? undefined;
+    this.serviceId = query.get('service_id') ?? undefined;
+    this.vehicleSelected = Boolean(DeviceStore.getAppointmentRequest().vehicle?.title);
+    this.loadProvider();
+  }
+
+  private loadProvider(): void {
+    if (this.proId === undefined) {
+      return;
+    }
+    this.requests.withLoading(this.api.getServiceProviderById(this.proId), 'loading', {
+      next: (provider) => {
+        const categories = Array.isArray(provider.categories) ? provider.categories : [];
+        const chosen = categories.find((category) => isChosenService(category, this.serviceId));
+        if (chosen && this.vehicleSelected) {
+          chosen.selected = true;
+        }
+        provider.categories = categories;
+        this.service_provider.set(provider);
+        this.loadReviews();
+        this.isOpen.set(this.hasHours() && isOpenAt(provider.open_at, provider.close_at, new Date()));
+        this.mapImage.set(staticMapImageUrl(this.config.staticMapUrl, this.config.googleApiKey, provider.latitude, provider.longitude));
+      },
+      error: (error: unknown) => console.error('getServiceProviderById', error),
+    });
+  }
+
+  private loadReviews(): void {
+    const userId = this.service_provider().user_id;
+    if (userId === undefined || userId === null) {
+      this.doneAllReviews.set(true);
+      return;
+    }
+    this.requests.send(this.api.getServiceProviderReviews(userId, this.pageNoRatings), {
+      next: (page) => {
+        const data = Array.isArray(page?.data) ? page.data : [];
+        this.reviews.update((list) => [...list, ...data]);
+        if (data.length === 0) {
+          this.doneAllReviews.set(true);
+        }
+        this.completeScroll();
+      },
+      error: (error: unknown) => {
+        this.completeScroll();
+        console.error('getServiceProviderReviews', error);
+      },
+    });
+  }
+
+  doInfiniteReviews(event: Pick<InfiniteScrollCustomEvent, 'target'>): void {
+    if (this.doneAllReviews()) {
+      void event.target.complete();
+      return;
+    }
+    this.scroll = event.target;
+    this.pageNoRatings += 1;
+    this.loadReviews();
+  }
+
+  private completeScroll(): void {
+    void this.scroll?.complete();
+    this.scroll = undefined;
+  }
+
+  segmentChanged(event: Pick<SegmentCustomEvent, 'detail'>): void {
+    const value = event.detail.value;
+    const segment = SEGMENTS.find((name) => name === value);
+    if (segment) {
+      this.segment.set(segment);
+    }
+  }
+
+  onServiceSelectionChange(category: Category, checked: boolean): void {
+    category.selected = checked;
+    this.ticks.update((count) => count + 1);
+  }
+
+  toggleFavorite(): void {
+    const provider = this.service_provider();
+    if (!provider.id) {
+      return;
+    }
+    this.requests.withLoading(this.api.setServiceProviderFavorite(provider.id), 'just_moment', {
+      next: () => this.service_provider.set({ ...provider, isFavourite: !provider.isFavourite }),
+      error: (error: unknown) => console.error('setServiceProviderFavorite', error),
+    });
+  }
+
+  navPro(): void {
+    const url = this.directions();
+    if (url) {
+      this.browser.open(url);
+    }
+  }
+
+  confirm(): void {
+    const chosen = this.selectedServices();
+    if (chosen.length === 0) {
+      return;
+    }
+    const provider = this.service_provider();
+    const draft = DeviceStore.getAppointmentRequest();
+    const address = DeviceStore.getAddressSelected();
+    const total = this.totalPrice();
+    draft.provider_id = provider.id;
+    draft.categories = chosen.map((category) => category.id);
+    draft.address_id = address?.id;
+    draft.categoriesOriginal = chosen;
+    draft.address = address;
+    draft.provider = provider;
+    draft.total = total;
+    draft.totalToShow = `${this.currency} ${total}`;
+    DeviceStore.setAppointmentRequest(draft);
+    void this.nav.navigateForward('confirm-order');
+  }
+}
