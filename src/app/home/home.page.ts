@@ -25,8 +25,8 @@ import { Address, Category, Provider, User, Vehicle } from '../models/records';
 import { providerCardOptions } from '../provider/provider.page';
 import { ApiService } from '../services/api.service';
 import { DeviceGeolocation } from '../services/device/geolocation';
-import { LocationServices } from '../services/device/location-services';
 import { DeviceStore } from '../services/device-store';
+import { locationServicesAlert } from '../services/location-services-alert';
 import { GoogleMapsService } from '../services/google-maps.service';
 import { MyEventsService } from '../services/my-events.service';
 import { screenRequests } from '../services/screen-requests';
@@ -89,7 +89,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly events = inject(MyEventsService);
   private readonly maps = inject(GoogleMapsService);
   private readonly geolocation = inject(DeviceGeolocation);
-  private readonly locationServices = inject(LocationServices);
+  private readonly locationServicesAlert = locationServicesAlert();
   private readonly requests = screenRequests();
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -183,11 +183,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   getCurrentlocation(): void {
-    void this.locationServices.offOnDevice().then((off) => {
-      if (off) {
-        void this.alertLocationServices();
-      }
-    });
+    this.locationServicesAlert.whenOff();
     if (this.detecting) {
       return;
     }
@@ -205,11 +201,8 @@ export class HomePage implements OnInit, OnDestroy {
     );
   }
 
-  async alertLocationServices(): Promise<void> {
-    await this.ui.presentSingleChoice(
-      { header: 'location_services_title', message: 'location_services_message', button: 'okay' },
-      () => void this.locationServices.requestHighAccuracy(),
-    );
+  alertLocationServices(): Promise<void> {
+    return this.locationServicesAlert.show();
   }
 
   async presentLocationAlert(): Promise<void> {

@@ -25,7 +25,7 @@ import { Address, User } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
 import { DeviceGeolocation } from '../services/device/geolocation';
-import { LocationServices } from '../services/device/location-services';
+import { locationServicesAlert } from '../services/location-services-alert';
 import { GoogleMapsService } from '../services/google-maps.service';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
@@ -83,7 +83,7 @@ export class SearchAddressPage {
   private readonly translate = inject(TranslateService);
   private readonly maps = inject(GoogleMapsService);
   private readonly geolocation = inject(DeviceGeolocation);
-  private readonly locationServices = inject(LocationServices);
+  private readonly locationServicesAlert = locationServicesAlert();
   private readonly requests = screenRequests();
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -217,11 +217,7 @@ export class SearchAddressPage {
   }
 
   detect(): void {
-    void this.locationServices.offOnDevice().then((off) => {
-      if (off) {
-        void this.alertLocationServices();
-      }
-    });
+    this.locationServicesAlert.whenOff();
     if (this.detecting) {
       return;
     }
@@ -241,11 +237,8 @@ export class SearchAddressPage {
       });
   }
 
-  async alertLocationServices(): Promise<void> {
-    await this.ui.presentSingleChoice(
-      { header: 'location_services_title', message: 'location_services_message', button: 'okay' },
-      () => void this.locationServices.requestHighAccuracy(),
-    );
+  alertLocationServices(): Promise<void> {
+    return this.locationServicesAlert.show();
   }
 
   geocode(position: google.maps.LatLng): void {
