@@ -73,6 +73,8 @@ test('a provider open overnight shows "Open Now" on both sides of midnight and n
   }
   await page.clock.setFixedTime(new Date('2026-12-24T23:30:00+03:00'));
   await openProfile(page, provider.id);
+  // Let the tab's underline slide across.
+  await page.waitForTimeout(400);
   await shot(page, 'provider-about-open-overnight-en');
   await expectAccessible(page, 'provider profile open overnight (en)');
 });
