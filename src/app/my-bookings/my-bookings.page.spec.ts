@@ -274,6 +274,26 @@ describe('MyBookingsPage', () => {
       expect(pictures).toEqual(['https://pictures.test/1.png', 'assets/imgs/empty_dp.png', 'assets/imgs/empty_dp.png']);
     });
 
+    it('odd records from the marketplace show as plain text and never break the list', async () => {
+      const { items, field, answer } = await render();
+      const override = '\u202eevil\u202c <img src=x onerror=alert(1)>';
+      await answer((subject) =>
+        subject.next(
+          pageOf([
+            booking(1, { status: 'constructor' }),
+            booking(2, { status: '__proto__', provider: { id: 3, image_url: '   ', user: { name: override } } }),
+            booking(3, { status: null as unknown as string, address: undefined, total_price_toshow: undefined }),
+            booking(4, { provider: { id: 4, user: { name: 'x'.repeat(5000) } } }),
+          ]),
+        ),
+      );
+      expect(items()).toHaveLength(4);
+      expect(items().map((item) => field(item, 'status'))).toEqual(['constructor', '__proto__', '', 'Pending']);
+      expect(field(items()[1], 'provider')).toBe(override);
+      expect(items()[1].querySelector('[data-test=provider] img')).toBeNull();
+      expect(items()[1].querySelector('[data-test=picture]')?.getAttribute('src')).toBe('assets/imgs/empty_dp.png');
+    });
+
     it('"Rate Now" opens add-review, "View more" and the card open booking-details, each with the booking', async () => {
       const { items, answer } = await render();
       const done = booking(1, { status: 'complete' });
