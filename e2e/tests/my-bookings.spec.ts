@@ -110,6 +110,21 @@ const scrollTo = (page: Page, end: 'top' | 'bottom') =>
     .locator('ion-content')
     .evaluate((content: ScrollingContent, to) => (to === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0)), end);
 
+/** Pulls the list down from its top with the mouse, as a finger would on a phone. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await top(page).locator('ion-content').boundingBox();
+  if (!box) {
+    throw new Error('no content to pull');
+  }
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, box.y + 40 + step * 12);
+  }
+  await page.mouse.up();
+}
+
 const items = (page: Page) => top(page).locator('[data-test=booking]');
 const shownIds = (page: Page) => items(page).evaluateAll((list) => list.map((item) => Number(item.getAttribute('data-id'))));
 const pageAsked = (page: Page, n: number) => page.waitForResponse((answer) => new RegExp(`/api/customer/appointment\\?page=${n}$`).test(answer.url()));
@@ -156,10 +171,22 @@ test.describe('my bookings', () => {
     expect(later).toBe(0);
 
     // Pull to refresh: the list starts again from page 1.
+    // Page 1 is held back for a moment, so the refreshing state can be seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/customer\/appointment\?page=1$/, async (route) => {
+      await held;
+      await route.continue();
+    });
     const again = pageAsked(page, 1);
     await scrollTo(page, 'top');
-    await top(page).locator('ion-refresher').evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await pullDown(page);
+    await expect(top(page).locator('ion-refresher-content')).toContainText('Refreshing..');
+    await expect(items(page)).toHaveCount(0);
+    await shot(page, 'my-bookings-refreshing-en');
+    release();
     await again;
+    await page.unroute(/\/api\/customer\/appointment\?page=1$/);
     await expect(items(page)).toHaveCount(10);
     expect(await shownIds(page)).toEqual(bookings.slice(0, 10).map((booking) => booking.id));
     await expect(top(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
@@ -191,11 +218,15 @@ test.describe('my bookings', () => {
   });
 
   test('in Arabic the cards mirror and the amounts still read left to right', async ({ page }) => {
+    // Rated from this device earlier: the status line carries the rating.
+    await page.addInitScript((id) => localStorage.setItem('cw_appointment_myrates', JSON.stringify([{ key: `rate${id}`, value: '5' }])), completed.id);
     await startIn(page, 'ar', demo);
     await openMyBookings(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(currentTitle(page)).toHaveText('حجوزاتي');
     await expect(items(page)).toHaveCount(10);
+    await expect(items(page).first().locator('[data-test=status]')).toHaveText('مكتمل, تم التقييم 5★');
+    await expect(items(page).first().locator('[data-test=rate-now]')).toHaveCount(0);
     const card = items(page).nth(1);
     await expect(card.locator('[data-test=view-more]')).toHaveText('عرض المزيد');
     await expect(card.locator('[data-test=total]')).toHaveText(/^USD \d+\.\d{2}$/);
