@@ -23,7 +23,7 @@ export const routes: Routes = [
   { path: 'confirm-order', ...placeholder('confirm_booking') },
   { path: 'payment', ...placeholder('payment') },
   { path: 'booking-confirmed', ...placeholder('booking_confirmed') },
-  { path: 'my-bookings', ...placeholder('my_booking') },
+  { path: 'my-bookings', loadComponent: () => import('./my-bookings/my-bookings.page').then((m) => m.MyBookingsPage) },
   { path: 'booking-details', ...placeholder('booking_details') },
   { path: 'add-review', ...placeholder('add_review') },
   { path: 'my-profile', loadComponent: () => import('./my-profile/my-profile.page').then((m) => m.MyProfilePage) },
