@@ -141,7 +141,7 @@ export class AddReviewPage {
       return;
     }
     if (review === undefined || review === '') {
-      void this.ui.presentToast(this.translate.instant('review_write'));
+      void this.ui.presentToast(this.translate.instant('review_write') as string);
       return;
     }
     const rating = this.rating();
@@ -150,7 +150,7 @@ export class AddReviewPage {
       next: (answer) => {
         console.log('rateUser', answer);
         DeviceStore.setAppointmentMyRating(appointment.id, rating);
-        void this.ui.presentToast(this.translate.instant('review_written'));
+        void this.ui.presentToast(this.translate.instant('review_written') as string);
         void this.nav.pop();
       },
       error: (error: unknown) => {
@@ -159,11 +159,11 @@ export class AddReviewPage {
         if (given !== undefined) {
           // Rated before (from another device, or an answer that got lost): the list shows it now.
           DeviceStore.setAppointmentMyRating(appointment.id, given);
-          void this.ui.presentToast(this.translate.instant('already_rated', { rating: given }));
+          void this.ui.presentToast(this.translate.instant('already_rated', { rating: given }) as string);
           void this.nav.pop();
           return;
         }
-        void this.ui.presentToast(this.translate.instant('something_wrong'));
+        void this.ui.presentToast(this.translate.instant('something_wrong') as string);
       },
     });
   }

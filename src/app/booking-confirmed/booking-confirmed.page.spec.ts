@@ -47,7 +47,7 @@ function booking(overrides: Partial<Appointment> = {}): Appointment {
     user: { id: 7, name: 'Aylin' },
     logs: [],
     ...overrides,
-  } as Appointment;
+  };
 }
 
 describe('BookingConfirmedPage', () => {
