@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
@@ -33,12 +34,12 @@ const conflict = (body: unknown) => new HttpErrorResponse({ status: 409, error: 
 describe('AddReviewPage', () => {
   let overlays: RecordedOverlays;
   let sent: { userId: RecordId; body: RateRequest; answer: Subject<unknown> }[];
-  let nav: { navigateRoot: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
+  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
 
-  async function render(appointment: Appointment | undefined = booking()) {
+  async function render(appointment: Appointment | undefined = booking(), canGoBack = true) {
     overlays = new RecordedOverlays();
     sent = [];
-    nav = { navigateRoot: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(undefined) };
+    nav = { navigateRoot: vi.fn().mockResolvedValue(true), navigateBack: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(undefined) };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
@@ -47,6 +48,7 @@ describe('AddReviewPage', () => {
         provideTestTranslations(),
         overlays.provider,
         { provide: NavController, useValue: nav },
+        { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
         { provide: Router, useValue: { currentNavigation: () => (appointment ? { extras: { state: { appointment } } } : null) } },
         {
           provide: ApiService,
@@ -192,7 +194,7 @@ describe('AddReviewPage', () => {
     const { type, root, page } = await render();
     await type('Nice 🚗 wash');
     expect(root.querySelector('[data-test=review]')?.getAttribute('helper-text') ?? (root.querySelector('[data-test=review]') as HTMLIonTextareaElement).helperText).toBe(
-      `11 / ${REVIEW_MAX_LENGTH}`,
+      `\u206611 / ${REVIEW_MAX_LENGTH}\u2069`,
     );
     await type('🚗'.repeat(REVIEW_MAX_LENGTH + 5));
     expect(Array.from(page.review() ?? '')).toHaveLength(REVIEW_MAX_LENGTH);
@@ -256,6 +258,16 @@ describe('AddReviewPage', () => {
       expect(overlays.toasts).toEqual(['You already rated this booking: 4★']);
       expect(nav.pop).toHaveBeenCalledTimes(1);
     });
+  });
+
+  it('opened afresh, with nothing to go back to, goes back to the bookings list after rating', async () => {
+    const { type, submit } = await render(booking(), false);
+    await type('Great');
+    await submit();
+    sent[0].answer.next({ message: 'Rating saved.' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('my-bookings');
   });
 
   it('without a booking in the navigation state goes to My bookings and sends nothing', async () => {

@@ -6,6 +6,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -63,6 +64,7 @@ export class AddReviewPage {
   private readonly api = inject(ApiService);
   private readonly ui = inject(UiElementsService);
   private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly translate = inject(TranslateService);
   private readonly requests = screenRequests();
 
@@ -76,7 +78,8 @@ export class AddReviewPage {
     const url = this.appointment?.user?.image_url;
     return typeof url === 'string' && url.trim() !== '' ? url : DEFAULT_PICTURE;
   });
-  protected readonly counter = computed(() => `${codePoints(this.review() ?? '')} / ${REVIEW_MAX_LENGTH}`);
+  // Kept left to right ("12 / 1000") in an Arabic screen too.
+  protected readonly counter = computed(() => `\u2066${codePoints(this.review() ?? '')} / ${REVIEW_MAX_LENGTH}\u2069`);
 
   constructor() {
     addIcons({ star, starOutline });
@@ -134,6 +137,15 @@ export class AddReviewPage {
     this.review.set(kept);
   }
 
+  /** Back to the screen that opened this one; opened afresh (a reload), back to the bookings list. */
+  private close(): void {
+    if (this.outlet?.canGoBack()) {
+      void this.nav.pop();
+    } else {
+      void this.nav.navigateBack('my-bookings');
+    }
+  }
+
   submitRating(): void {
     const appointment = this.appointment;
     const review = this.review();
@@ -151,7 +163,7 @@ export class AddReviewPage {
         console.log('rateUser', answer);
         DeviceStore.setAppointmentMyRating(appointment.id, rating);
         void this.ui.presentToast(this.translate.instant('review_written') as string);
-        void this.nav.pop();
+        this.close();
       },
       error: (error: unknown) => {
         console.error('submit_rating', error);
@@ -160,7 +172,7 @@ export class AddReviewPage {
           // Rated before (from another device, or an answer that got lost): the list shows it now.
           DeviceStore.setAppointmentMyRating(appointment.id, given);
           void this.ui.presentToast(this.translate.instant('already_rated', { rating: given }) as string);
-          void this.nav.pop();
+          this.close();
           return;
         }
         void this.ui.presentToast(this.translate.instant('something_wrong') as string);

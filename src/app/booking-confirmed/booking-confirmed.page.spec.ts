@@ -125,13 +125,14 @@ describe('BookingConfirmedPage', () => {
       ['more than the booking', 30, 'The total changed since you checked out: you saw USD 30.00, the booking total is USD 24.20.'],
     ])('%s', async (_case, shownTotal, notice) => {
       const { text } = await render({ appointment: booking(), shownTotal });
-      expect(text('total-changed')?.replace(/[\u2068\u2069]/g, '')).toBe(notice);
+      expect(text('total-changed')?.replace(/[\u2068\u2069]/g, '').replace(/\u00a0/g, ' ')).toBe(notice);
     });
 
-    it('keeps each amount in its own reading order inside the Arabic notice', async () => {
-      const { text } = await render({ appointment: booking(), shownTotal: 22 }, 'ar');
-      expect(text('total-changed')).toContain('\u2068USD 22.00\u2069');
-      expect(text('total-changed')).toContain('\u2068USD 24.20\u2069');
+    it('keeps each amount whole, in its own reading order and on one line, inside the Arabic notice', async () => {
+      const { root } = await render({ appointment: booking(), shownTotal: 22 }, 'ar');
+      const notice = root.querySelector('[data-test=total-changed]')?.textContent;
+      expect(notice).toContain('\u2068USD\u00a022.00\u2069');
+      expect(notice).toContain('\u2068USD\u00a024.20\u2069');
     });
   });
 

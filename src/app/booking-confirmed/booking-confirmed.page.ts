@@ -84,10 +84,9 @@ export class BookingConfirmedPage {
     if (cents(shown) === cents(total)) {
       return undefined;
     }
-    return this.translate.instant('total_changed', {
-      shown: isolated(moneyTwoDecimals(this.currency, shown)),
-      total: isolated(moneyTwoDecimals(this.currency, total)),
-    }) as string;
+    // Each amount is kept whole: in its own reading order, and on one line.
+    const amount = (value: number) => isolated(moneyTwoDecimals(this.currency, value).replace(' ', '\u00a0'));
+    return this.translate.instant('total_changed', { shown: amount(shown), total: amount(total) }) as string;
   });
 
   constructor() {
