@@ -133,6 +133,7 @@ for (const [index, language] of (['en', 'ar'] as Language[]).entries()) {
     }
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect.poll(async () => (await ownRatings(page)).list).toEqual([{ key: `rate${booking.id}`, value: '4' }]);
+    await page.waitForTimeout(600);
     await shot(page, `add-review-already-rated-${language}`);
     expect(await reviewsWith(customer, ratedUser, 'Second thoughts')).toEqual([]);
     expect(await reviewsWith(customer, ratedUser, text)).toHaveLength(1);

@@ -216,6 +216,18 @@ describe('checkout', () => {
       expect(Object.keys(unnamed.json())).toEqual(['message']);
     });
 
+    it.each<[string, string, number]>([
+      ['1000 emoji, 2000 UTF-16 units', '🚗'.repeat(1000), 201],
+      ['1001 emoji', '🚗'.repeat(1001), 422],
+      ['1000 letters between blanks, which are trimmed', `  ${'a'.repeat(1000)}  `, 201],
+      ['1001 letters', 'a'.repeat(1001), 422],
+    ])('counts a review in code points after trimming: %s', async (_label, review, status) => {
+      const customer = await rater(1);
+      const answer = await customer.rate({ appointment_id: customer.ids[0], review });
+      expect(answer.statusCode).toBe(status);
+      expect(ratedBookings(customer.id)).toEqual(status === 201 ? customer.ids : []);
+    });
+
     it('tells every racing second rating of a named booking what the first one gave', async () => {
       const customer = await rater(1);
       const answers = await Promise.all([1, 2, 3].map((rating) => customer.rate({ appointment_id: customer.ids[0], rating })));
