@@ -147,7 +147,7 @@ describe('AddReviewPage', () => {
     it.each<[string, 'ltr' | 'rtl', string[], number]>([
       ['right arrow adds a star', 'ltr', ['ArrowRight'], 4],
       ['left arrow takes one away', 'ltr', ['ArrowLeft'], 2],
-      ['up and down as well', 'ltr', ['ArrowUp', 'ArrowUp', 'ArrowDown'], 4],
+      ['down to the next star and up to the one before, as in any radio group', 'ltr', ['ArrowDown', 'ArrowDown', 'ArrowUp'], 4],
       ['no further than five', 'ltr', ['ArrowRight', 'ArrowRight', 'ArrowRight'], 5],
       ['no fewer than one', 'ltr', ['Home', 'ArrowLeft'], 1],
       ['End jumps to five', 'ltr', ['End'], 5],

@@ -102,16 +102,20 @@ export class AddReviewPage {
     return this.translate.instant(count === 1 ? 'rating_star_one' : 'rating_stars', { count }) as string;
   }
 
-  /** Arrow keys move along the stars in reading order (so they run the other way in Arabic), Home and End jump. */
+  /**
+   * Arrow keys move along the stars as along any radio group: right and down to the next star
+   * (left in Arabic, where the stars run the other way), left and up to the one before; Home and
+   * End jump to the ends. Unlike plain radios they stop at the ends rather than wrap round.
+   */
   protected onStarKey(event: KeyboardEvent): void {
     const rtl = (event.currentTarget as HTMLElement | null)?.closest('[dir=rtl]') !== null;
     const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
     const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
     const current = this.rating();
     const next =
-      event.key === forward || event.key === 'ArrowUp'
+      event.key === forward || event.key === 'ArrowDown'
         ? Math.min(5, current + 1)
-        : event.key === backward || event.key === 'ArrowDown'
+        : event.key === backward || event.key === 'ArrowUp'
           ? Math.max(1, current - 1)
           : event.key === 'Home'
             ? 1
