@@ -196,6 +196,49 @@ describe('checkout', () => {
       expect(ratedBookings(customer.id)).toEqual([customer.ids[1], customer.ids[0]]);
     });
 
+    it("answers a second rating of the caller's own booking with the rating already given, and never another customer's", async () => {
+      const [own, other] = [await rater(2), await rater(1)];
+      expect((await own.rate({ appointment_id: own.ids[1], rating: 2, review: ' Streaks on the 🚗 glass ' })).statusCode).toBe(201);
+      const again = await own.rate({ appointment_id: own.ids[1], rating: 5 });
+      expect(again.statusCode).toBe(409);
+      expect(again.json()).toEqual({ message: expect.any(String), rating: 2, review: 'Streaks on the 🚗 glass', appointment_id: own.ids[1] });
+
+      // Another customer naming that booking learns nothing about it.
+      const prying = await other.rate({ appointment_id: own.ids[1] });
+      expect(prying.statusCode).toBe(422);
+      expect(prying.json()).not.toHaveProperty('rating');
+      expect(JSON.stringify(prying.json())).not.toContain('Streaks');
+
+      // Without a booking named, the 409 names none and carries no rating.
+      expect((await own.rate()).statusCode).toBe(201);
+      const unnamed = await own.rate();
+      expect(unnamed.statusCode).toBe(409);
+      expect(Object.keys(unnamed.json())).toEqual(['message']);
+    });
+
+    it.each<[string, string, number]>([
+      ['1000 emoji, 2000 UTF-16 units', '🚗'.repeat(1000), 201],
+      ['1001 emoji', '🚗'.repeat(1001), 422],
+      ['1000 letters between blanks, which are trimmed', `  ${'a'.repeat(1000)}  `, 201],
+      ['1001 letters', 'a'.repeat(1001), 422],
+    ])('counts a review in code points after trimming: %s', async (_label, review, status) => {
+      const customer = await rater(1);
+      const answer = await customer.rate({ appointment_id: customer.ids[0], review });
+      expect(answer.statusCode).toBe(status);
+      expect(ratedBookings(customer.id)).toEqual(status === 201 ? customer.ids : []);
+    });
+
+    it('tells every racing second rating of a named booking what the first one gave', async () => {
+      const customer = await rater(1);
+      const answers = await Promise.all([1, 2, 3].map((rating) => customer.rate({ appointment_id: customer.ids[0], rating })));
+      const saved = answers.find((answer) => answer.statusCode === 201);
+      const given = (server.db.prepare('SELECT rating FROM ratings WHERE appointment_id = ?').get(customer.ids[0]) as { rating: number }).rating;
+      expect(saved).toBeDefined();
+      for (const refused of answers.filter((answer) => answer.statusCode === 409)) {
+        expect(refused.json()).toMatchObject({ rating: given, appointment_id: customer.ids[0] });
+      }
+    });
+
     it.each<[string, (own: { ids: number[]; book: Awaited<ReturnType<typeof shopper>>['book'] }, other: { ids: number[] }) => Promise<unknown>]>([
       ["another customer's completed booking", (_own, other) => Promise.resolve(other.ids[0])],
       ['a booking not completed yet', async (own) => (await own.book(undefined, { provider_id: PROVIDER, categories: [1] })).json().id],

@@ -49,7 +49,14 @@ export interface BookingReview {
   review: string;
 }
 
-export type ReviewResult = { saved: number } | { refused: string } | { rated: string };
+/** The rating a customer already gave one of their bookings. */
+export interface GivenRating {
+  rating: number;
+  review: string;
+  appointment_id: number;
+}
+
+export type ReviewResult = { saved: number } | { refused: string } | { rated: string; given?: GivenRating };
 
 const ALREADY_RATED = 'You have already rated your completed bookings with this provider.';
 
@@ -74,8 +81,9 @@ export function reviewBooking(db: Db, input: BookingReview): ReviewResult {
       if (booking?.provider_id !== input.providerId || booking.status !== 'complete') {
         return { refused: 'The booking is not a completed booking of yours with this provider.' };
       }
-      if (db.prepare('SELECT 1 FROM ratings WHERE appointment_id = ?').get(bookingId)) {
-        return { rated: 'You have already rated this booking.' };
+      const given = givenRating(db, input.customerId, bookingId);
+      if (given) {
+        return { rated: 'You have already rated this booking.', given };
       }
     }
     const stamp = now();
@@ -95,10 +103,19 @@ export function reviewBooking(db: Db, input: BookingReview): ReviewResult {
     return rate.immediate();
   } catch (error) {
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      return { rated: ALREADY_RATED };
+      // A rating of the same booking got in first; when the booking was named, say what it gave.
+      const given = input.appointmentId === undefined ? undefined : givenRating(db, input.customerId, input.appointmentId);
+      return given ? { rated: 'You have already rated this booking.', given } : { rated: ALREADY_RATED };
     }
     throw error;
   }
+}
+
+/** The customer's own rating of one of their bookings; never a rating someone else gave. */
+function givenRating(db: Db, customerId: number, bookingId: number): GivenRating | undefined {
+  return db
+    .prepare('SELECT rating, review, appointment_id FROM ratings WHERE appointment_id = ? AND user_id = ?')
+    .get(bookingId, customerId) as GivenRating | undefined;
 }
 
 /**

@@ -99,7 +99,8 @@ export const providerRoutes: RouteArea = {
         throw new HttpError(422, result.refused, { [field]: [result.refused] });
       }
       if ('rated' in result) {
-        throw new HttpError(409, result.rated);
+        // The caller's own rating of the booking named comes along, so the app can show it.
+        throw new HttpError(409, result.rated, undefined, result.given ? { ...result.given } : undefined);
       }
       reply.code(201);
       const rated = userById(db, ratedId);

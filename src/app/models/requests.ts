@@ -47,4 +47,6 @@ export interface RateRequest {
   rating: number;
   /** The written review; a rating may come without one. */
   review?: string;
+  /** The booking rated; without it the marketplace takes the oldest completed one not rated yet. */
+  appointment_id?: number;
 }

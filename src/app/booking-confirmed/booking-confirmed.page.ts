@@ -1,0 +1,112 @@
+import { Component, computed, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { setupAppointment } from '../models/appointment-setup';
+import { isolated } from '../models/bidi';
+import { amountOrZero, moneyTwoDecimals } from '../models/money';
+import { Appointment } from '../models/records';
+import { DeviceStore } from '../services/device-store';
+import { servicesSentence } from './services-sentence';
+
+/** What the confirmation screen is pushed with by payment. */
+export interface BookingConfirmedState {
+  /** The booking as the marketplace answered its creation. */
+  appointment?: Appointment;
+  /** The amount payable the customer was shown before paying. */
+  shownTotal?: number;
+}
+
+const cents = (amount: number): number => Math.round(amount * 100);
+
+/** The booking's own amounts as display texts; a booking that did not go through the set-up gets them here. */
+function amountTexts(appointment: Appointment, currency: string) {
+  const text = (shown: unknown, amount: unknown) =>
+    typeof shown === 'string' && shown !== '' ? shown : moneyTwoDecimals(currency, amountOrZero(amount));
+  return {
+    services: moneyTwoDecimals(currency, amountOrZero(appointment['services_price'])),
+    pickup: text(appointment.pickup_price_toshow, appointment.pickup_price),
+    fee: text(appointment.service_fee_toshow, appointment.service_fee),
+    total: text(appointment.total_price_toshow, appointment.total_price),
+  };
+}
+
+function readyAppointment(appointment: Appointment): Appointment {
+  if (appointment.total_price_toshow === undefined) {
+    try {
+      setupAppointment(appointment, {
+        currency: DeviceStore.getSetting('currency'),
+        language: DeviceStore.getLocale(),
+        myRatings: DeviceStore.getAppointmentMyRatings(),
+      });
+    } catch (error) {
+      // The amounts below are still formatted from the booking's own numbers.
+      console.error('setupAppointment', error);
+    }
+  }
+  return appointment;
+}
+
+/**
+ * Closes the booking flow: the customer's name, the services just booked in one sentence, the
+ * amounts the marketplace charged, and the way on to My bookings as the new root.
+ */
+@Component({
+  selector: 'app-booking-confirmed',
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, TranslatePipe],
+  templateUrl: './booking-confirmed.page.html',
+  styleUrl: './booking-confirmed.page.scss',
+})
+export class BookingConfirmedPage {
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly currency = DeviceStore.getSetting('currency');
+
+  readonly appointment: Appointment | undefined;
+  readonly shownTotal: number | undefined;
+  readonly services: string = '';
+
+  protected readonly customerName = computed(() => this.appointment?.user?.name ?? '');
+  protected readonly pickup = computed(() => Boolean(this.appointment?.is_pickup));
+  protected readonly amounts = computed(() => (this.appointment ? amountTexts(this.appointment, this.currency) : undefined));
+  /** Said plainly when the booking's total is not what the customer saw at checkout. */
+  protected readonly totalChanged = computed(() => {
+    const appointment = this.appointment;
+    const shown = this.shownTotal;
+    if (!appointment || shown === undefined) {
+      return undefined;
+    }
+    const total = amountOrZero(appointment.total_price);
+    if (cents(shown) === cents(total)) {
+      return undefined;
+    }
+    // Each amount is kept whole: in its own reading order, and on one line.
+    const amount = (value: number) => isolated(moneyTwoDecimals(this.currency, value).replace(' ', '\u00a0'));
+    return this.translate.instant('total_changed', { shown: amount(shown), total: amount(total) }) as string;
+  });
+
+  constructor() {
+    const router = inject(Router);
+    const state = (router.currentNavigation()?.extras.state ?? history.state) as BookingConfirmedState | null | undefined;
+    console.log('getCurrentNavigation', state);
+    const appointment = state?.appointment;
+    if (!appointment || typeof appointment !== 'object') {
+      // Nothing was just booked: the bookings list is the place to look.
+      void this.nav.navigateRoot('my-bookings');
+      return;
+    }
+    this.appointment = readyAppointment(appointment);
+    const shown = state.shownTotal;
+    this.shownTotal = typeof shown === 'number' && Number.isFinite(shown) ? shown : undefined;
+    const categories = Array.isArray(appointment.categories) ? appointment.categories : [];
+    this.services = servicesSentence(categories.map((category) => String(category.title ?? '')));
+  }
+
+  mybookings(): void {
+    void this.nav.navigateRoot('my-bookings');
+  }
+}
