@@ -150,6 +150,8 @@ describe('ConfirmOrderPage', () => {
       expect(text('amount-payable')).toBe(off);
       await pickup(true);
       expect(text('amount-payable')).toBe(on);
+      // Payment hands the number on to be compared with the marketplace's total: it is the one shown.
+      expect(page.appointmentRequest.amountPayable).toBe(Number(on.slice('USD '.length)));
       await pickup(false);
       expect(text('amount-payable')).toBe(off);
       // The draft's total is the services with their fee, whatever the switch says.

@@ -127,6 +127,8 @@ describe('PaymentPage', () => {
       ['no methods offered', [], undefined],
       ['methods failed to load', undefined, undefined],
       ['a value no method has', METHODS, 'paypal'],
+      ['a method whose id marks none', [{ id: -1, slug: 'none', title: 'None' }, ...METHODS], 'none'],
+      ['a method whose id is 0', [{ id: 0, slug: 'none', title: 'None' }, ...METHODS], 'none'],
     ])('%s: asks for a method and sends nothing', async (_name, list, slug) => {
       const { methods, choose, confirm } = await render({ ...DRAFT, payment_method_id: 2 });
       if (list === undefined) {
