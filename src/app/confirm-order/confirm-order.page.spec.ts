@@ -109,7 +109,7 @@ describe('ConfirmOrderPage', () => {
       await settle();
     };
     const options = () =>
-      Array.from(root.querySelectorAll('ion-select-option')).map((option) => [option.getAttribute('value') ?? (option as HTMLIonSelectOptionElement).value, option.textContent?.trim()]);
+      Array.from(root.querySelectorAll('ion-select-option')).map((option): [string, string | undefined] => [String(option.value), option.textContent?.trim()]);
     return { fixture, root, page, settle, find, text, show, answer, pickup, options };
   }
 
@@ -133,6 +133,16 @@ describe('ConfirmOrderPage', () => {
       ['Interior', 'USD 7.5'],
     ]);
     expect(text('pickup-heading')).toBe('Arrange Pick-Drop? (+USD 5)');
+  });
+
+  it.each([
+    ['services that are no list', { categoriesOriginal: { 0: { title: 'x' } } as unknown as AppointmentRequest['categoriesOriginal'] }],
+    ['a total given as text and no provider user', { total: '20' as unknown as number, provider: provider({ user: undefined as unknown as Provider['user'] }) }],
+    ['a car without details', { vehicle: { id: 5, title: 'Golf', metaParsed: null } }],
+  ])('shows a draft with %s without failing', async (_name, odd) => {
+    const { text, root } = await render(draft(odd));
+    expect(text('amount-payable')).toBe('USD 22.00');
+    expect(root.querySelectorAll('[data-test=service-line]').length).toBeLessThanOrEqual(2);
   });
 
   describe('amount payable', () => {
@@ -270,7 +280,7 @@ describe('ConfirmOrderPage', () => {
       const { find, show, page, text, settle } = await render(draft({ is_pickup: true, provider: provider({ arrange_pickup: flag as number }) }));
       await show();
       expect(find('pickup')).toBeNull();
-      expect(TestBed.inject(ApiService).getAddresses).not.toHaveBeenCalled();
+      expect(addressAnswers).toEqual([]);
       expect(text('amount-payable')).toBe('USD 22.00');
       page.confirm();
       await settle();

@@ -70,6 +70,8 @@ export class ConfirmOrderPage {
   readonly amount = computed(() => amountPayable(this.servicesTotal, this.isPickup() ? this.pickupPrice() : 0, this.tax));
   readonly totalToShow = computed(() => moneyTwoDecimals(this.currency, this.amount()));
 
+  /** The chosen services; a draft written by an older build may hold something else. */
+  protected readonly services = Array.isArray(this.appointmentRequest.categoriesOriginal) ? this.appointmentRequest.categoriesOriginal : [];
   protected readonly newAddress = NEW_ADDRESS;
   /** The pick-up price as the profile shows it; a provider without one reads as a charge of 0. */
   protected readonly pickupPriceText = ((provider) => {
@@ -119,7 +121,7 @@ export class ConfirmOrderPage {
   }
 
   onAddressChange(value: unknown): void {
-    this.selectedPickupAddressId.set(value === undefined || value === null ? undefined : String(value));
+    this.selectedPickupAddressId.set(typeof value === 'string' || typeof value === 'number' ? String(value) : undefined);
     if (this.selectedPickupAddressId() === NEW_ADDRESS) {
       void this.nav.navigateForward('search-address');
     }

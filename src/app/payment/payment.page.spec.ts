@@ -114,7 +114,7 @@ describe('PaymentPage', () => {
     await methods();
     expect(overlays.loading).toEqual([]);
     const radios = Array.from(root.querySelectorAll<HTMLIonRadioElement>('ion-radio'));
-    expect(radios.map((radio) => [radio.value, radio.textContent?.trim()])).toEqual([
+    expect(radios.map((radio): [string, string | undefined] => [String(radio.value), radio.textContent?.trim()])).toEqual([
       ['cash', 'Cash'],
       ['card', 'Card on delivery'],
     ]);

@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -34,7 +33,6 @@ import { UiElementsService } from '../services/ui-elements.service';
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
     IonRadioGroup,
     IonItem,
     IonRadio,
@@ -99,7 +97,8 @@ export class PaymentPage {
     DeviceStore.setAppointmentRequest(stored);
     this.requests.withLoading(this.api.appointmentCreate(body, key.key), 'booking_service', {
       next: (appointment) => {
-        DeviceStore.setAppointmentRequest();
+        // The next booking starts from an empty draft, without this one's key.
+        DeviceStore.setAppointmentRequest({});
         void this.nav.navigateForward('booking-confirmed', { state: { appointment, shownTotal: draft.amountPayable } });
       },
       error: (error: unknown) => {
