@@ -102,6 +102,8 @@ for (const language of ['en', 'ar'] as const satisfies readonly Language[]) {
 
     await expect(screen.locator('[data-test=fee]')).toHaveText('10%');
     await expect(screen.locator('[data-test=amount-payable]')).toHaveText(`USD ${(services * 1.1).toFixed(2)}`);
+    // Let the screen's entering animation end.
+    await page.waitForTimeout(500);
     await shot(page, `confirm-order-${language}`);
     await expectAccessible(page, `order confirmation (${language})`);
 
