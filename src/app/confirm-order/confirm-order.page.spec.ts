@@ -269,6 +269,10 @@ describe('ConfirmOrderPage', () => {
       page.onAddressChange('42');
       page.confirm();
       expect(DeviceStore.getAppointmentRequest()).toMatchObject({ address_id: 42, is_pickup: true, totalToShow: 'USD 27.50' });
+      // Back from payment with pick-up turned off: the service location again.
+      await pickup(false);
+      page.confirm();
+      expect(DeviceStore.getAppointmentRequest()).toMatchObject({ address_id: 31, is_pickup: false, totalToShow: 'USD 22.00' });
     });
 
     it.each([

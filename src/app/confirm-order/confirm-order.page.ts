@@ -62,6 +62,8 @@ export class ConfirmOrderPage {
   readonly currency = DeviceStore.getSetting('currency');
   readonly tax = amountOrZero(DeviceStore.getSetting('tax_in_percent'));
   readonly pickupOffered = offersPickup(this.appointmentRequest.provider);
+  /** The service location the profile wrote; the booking goes there whenever pick-up is off. */
+  private readonly serviceLocationId = this.appointmentRequest.address_id;
 
   readonly isPickup = signal(false);
   readonly addresses = signal<Address[]>([]);
@@ -147,6 +149,8 @@ export class ConfirmOrderPage {
         return;
       }
       draft.address_id = address.id;
+    } else {
+      draft.address_id = this.serviceLocationId;
     }
     draft.is_pickup = this.isPickup();
     this.writeAmounts();
