@@ -20,8 +20,11 @@ export const routes: Routes = [
     path: 'provider-about',
     loadComponent: () => import('./provider-about/provider-about.page').then((m) => m.ProviderAboutPage),
   },
-  { path: 'confirm-order', ...placeholder('confirm_booking') },
-  { path: 'payment', ...placeholder('payment') },
+  {
+    path: 'confirm-order',
+    loadComponent: () => import('./confirm-order/confirm-order.page').then((m) => m.ConfirmOrderPage),
+  },
+  { path: 'payment', loadComponent: () => import('./payment/payment.page').then((m) => m.PaymentPage) },
   {
     path: 'booking-confirmed',
     loadComponent: () => import('./booking-confirmed/booking-confirmed.page').then((m) => m.BookingConfirmedPage),

@@ -190,6 +190,12 @@ export interface AppointmentRequest extends OpenRecord {
   totalToShow?: string;
   is_pickup?: boolean;
   payment_method_id?: number;
+  /** The amount payable as order confirmation showed it, rounded as `totalToShow` prints it. */
+  amountPayable?: number;
+  /** The key that makes sending this booking again safe; see `bookingKey`. */
+  idempotencyKey?: string;
+  /** The body the key was first sent with, as JSON. */
+  idempotencyBody?: string;
 }
 
 export interface Rating extends OpenRecord {

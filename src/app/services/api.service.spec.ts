@@ -78,6 +78,22 @@ describe('ApiService', () => {
       req.flush({ message: 'Signed out.' });
     });
 
+    it('sends a booking key with the bearer and the JSON headers, and none where no key is given', () => {
+      const api = create();
+      api.setupHeaders('tok-9');
+      api.appointmentCreate({ is_pickup: false }, 'key-1').subscribe();
+      let req = http.expectOne(`${BASE}api/customer/appointment`);
+      expect(req.request.headers.get('Idempotency-Key')).toBe('key-1');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-9');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      req.flush({});
+      // The key belongs to that one request, not to the header set.
+      api.appointmentCreate({ is_pickup: false }).subscribe();
+      req = http.expectOne(`${BASE}api/customer/appointment`);
+      expect(req.request.headers.has('Idempotency-Key')).toBe(false);
+      req.flush({});
+    });
+
     it('reads the header set when the request is sent, not when it is built', () => {
       const api = create();
       const later = api.getSettings();

@@ -219,8 +219,11 @@ export class ApiService {
     return this.byId(car.id, (id) => this.send('PUT', `api/customer/vehicle/${id}/update`, carBody(car)));
   }
 
-  appointmentCreate(body: AppointmentCreateBody): Observable<Appointment> {
-    return this.post<Appointment>('api/customer/appointment', body);
+  /** With a key, the marketplace books once however often the same body is sent with it. */
+  appointmentCreate(body: AppointmentCreateBody, idempotencyKey?: string): Observable<Appointment> {
+    return idempotencyKey === undefined
+      ? this.post<Appointment>('api/customer/appointment', body)
+      : this.send<Appointment>('POST', 'api/customer/appointment', body, undefined, { 'Idempotency-Key': idempotencyKey });
   }
 
   rateUser(userId: RecordId, rate: RateRequest): Observable<unknown> {
@@ -285,15 +288,19 @@ export class ApiService {
     return this.send<T>('POST', path, body);
   }
 
-  private send<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, query?: Query): Observable<T> {
+  private send<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, query?: Query, extraHeaders?: Record<string, string>): Observable<T> {
     return defer(() => {
+      let headers = this.headers;
+      for (const [name, value] of Object.entries(extraHeaders ?? {})) {
+        headers = headers.set(name, value);
+      }
       let params = new HttpParams();
       for (const [name, value] of Object.entries(query ?? {})) {
         params = params.append(name, String(value));
       }
       return this.http.request<T>(method, this.config.apiBase + path, {
         body,
-        headers: this.headers,
+        headers,
         params,
         responseType: 'json',
       });

@@ -1,0 +1,180 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, shot, test, top } from '../fixtures';
+import { Language, SAVED_PLACE, startWithPlace } from '../journeys';
+import { SignedIn, marketplaceUrl, signInCustomer } from '../stack';
+
+interface Booking {
+  id: number;
+  provider_id: number;
+  address_id: number;
+  is_pickup: number | boolean;
+  pickup_price: number;
+  services_price: number;
+  service_fee: number;
+  total_price: number;
+}
+
+interface ProviderFound {
+  id: number;
+  arrange_pickup?: number | string;
+  pickup_price?: number | string | null;
+  user?: { name?: string };
+}
+
+/** The customer's bookings as the marketplace holds them: how many, and the newest. */
+async function bookings(customer: SignedIn): Promise<{ total: number; newest?: Booking }> {
+  const answer = await fetch(`${marketplaceUrl()}api/customer/appointment?page=1`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${customer.token}` },
+  });
+  expect(answer.status).toBe(200);
+  const page = (await answer.json()) as { total: number; data: Booking[] };
+  return { total: page.total, newest: page.data[0] };
+}
+
+async function openPanel(page: Page, column: string, panel: string): Promise<void> {
+  await top(page).locator(`[data-test=${column}]`).click();
+  await expect(top(page).locator(`[data-test=${panel}]`)).toBeVisible();
+  await page.waitForTimeout(350);
+}
+
+/**
+ * From Home: a car, the first service, tomorrow at the slot, Continue, then the card and profile of
+ * the nearest provider that offers pick-up; there a second service is ticked and Proceed tapped.
+ */
+async function bookFromHome(page: Page, slot: string): Promise<ProviderFound> {
+  await openPanel(page, 'car-column', 'car-panel');
+  await top(page).locator('[data-test=car] ion-radio').first().click();
+  await openPanel(page, 'service-column', 'services-panel');
+  await top(page).locator('[data-test=service]').first().click();
+  await openPanel(page, 'when-column', 'when-panel');
+  await top(page).locator('[data-test=day]').nth(1).click();
+  await top(page).locator('[data-test=slot]', { hasText: slot }).click();
+  const search = page.waitForResponse((response) => response.url().includes('/api/customer/providers?'));
+  await top(page).locator('[data-test=continue]').click();
+  const found = ((await (await search).json()) as { data: ProviderFound[] }).data;
+  const provider = found.find((entry) => String(entry.arrange_pickup) === '1' && Number(entry.pickup_price) > 0);
+  expect(provider, 'a provider nearby that offers pick-up').toBeDefined();
+  const marker = top(page).locator(`.provider-marker[role=button][aria-label="${provider?.user?.name ?? ''}"]`).first();
+  await expect(marker).toBeVisible();
+  await page.waitForTimeout(700);
+  // Markers may overlap: the keyboard opens the card as a tap does.
+  await marker.focus();
+  await page.keyboard.press('Enter');
+  const card = page.locator('ion-modal.provider-modal [data-test=card]');
+  await expect(card).toBeVisible();
+  await page.waitForTimeout(350);
+  await card.locator('[data-test=book-now]').click();
+  await expect(page).toHaveURL(/\/provider-about\?pro_id=\d+&service_id=\d+$/);
+  const profile = top(page);
+  await expect(profile.locator('[data-test=service-check].checkbox-checked')).toHaveCount(1);
+  await profile.locator('[data-test=service-check]:not(.checkbox-checked)').first().click();
+  await expect(profile.locator('[data-test=service-check].checkbox-checked')).toHaveCount(2);
+  await page.waitForTimeout(300);
+  await profile.locator('[data-test=proceed]').click();
+  await expect(page).toHaveURL(/\/confirm-order$/);
+  return provider as ProviderFound;
+}
+
+const draftOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('cw_appointment_request') ?? '{}') as Record<string, unknown>);
+
+/** On order confirmation: pick-up on, at the demo customer's first saved address. */
+async function pickUpAtSavedAddress(page: Page): Promise<void> {
+  const screen = top(page);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await screen.locator('[data-test=pickup-switch]').click();
+  await expect(screen.locator('[data-test=address-select]')).toBeVisible();
+  await screen.locator('[data-test=address-select]').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(350);
+  await sheet.locator('button', { hasText: SAVED_PLACE.address }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+for (const language of ['en', 'ar'] as const satisfies readonly Language[]) {
+  test(`checkout in ${language}: pick-up at a saved address, a payment method, one booking at the amount shown`, async ({ page }) => {
+    const customer = await signInCustomer();
+    const before = await bookings(customer);
+    await startWithPlace(page, language);
+    const provider = await bookFromHome(page, '10:00');
+    const screen = top(page);
+    const services = Number((await draftOf(page))['total']);
+
+    await expect(screen.locator('[data-test=fee]')).toHaveText('10%');
+    await expect(screen.locator('[data-test=amount-payable]')).toHaveText(`USD ${(services * 1.1).toFixed(2)}`);
+    // Let the screen's entering animation end.
+    await page.waitForTimeout(500);
+    await shot(page, `confirm-order-${language}`);
+    await expectAccessible(page, `order confirmation (${language})`);
+
+    // Proceeding with pick-up on and no address says so and stays.
+    await screen.locator('[data-test=pickup-switch]').click();
+    await expect(screen.locator('[data-test=address-select]')).toBeVisible();
+    await screen.locator('[data-test=proceed]').click();
+    await expect(page.locator('ion-toast').last()).toBeVisible();
+    await expect(page).toHaveURL(/\/confirm-order$/);
+    await screen.locator('[data-test=pickup-switch]').click();
+    await expect(screen.locator('[data-test=address-select]')).toHaveCount(0);
+
+    await pickUpAtSavedAddress(page);
+    const pickup = Number(provider.pickup_price);
+    const payable = ((services + pickup) * 1.1).toFixed(2);
+    await expect(screen.locator('[data-test=amount-payable]')).toHaveText(`USD ${payable}`);
+    await expect(screen.locator('[data-test=pickup-heading]')).toContainText(`+USD ${provider.pickup_price}`);
+    // The toast of the first try fades on its own.
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
+    await shot(page, `confirm-order-pickup-${language}`);
+    await expectAccessible(page, `order confirmation with pick-up (${language})`);
+
+    await screen.locator('[data-test=proceed]').click();
+    await expect(page).toHaveURL(/\/payment$/);
+    const payment = top(page);
+    await expect(payment.locator('[data-test=amount]')).toHaveText(`USD ${payable}`);
+    await expect(payment.locator('[data-test=method]').first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // Let the screen's entering animation end.
+    await page.waitForTimeout(500);
+    await shot(page, `payment-${language}`);
+    await expectAccessible(page, `payment (${language})`);
+    await payment.locator('[data-test=method] ion-radio').first().click();
+    await page.waitForTimeout(300);
+    await shot(page, `payment-chosen-${language}`);
+    await expectAccessible(page, `payment, a method chosen (${language})`);
+
+    await payment.locator('[data-test=confirm]').click();
+    await expect(page).toHaveURL(/\/booking-confirmed$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await draftOf(page)).toEqual({});
+
+    const after = await bookings(customer);
+    expect(after.total).toBe(before.total + 1);
+    expect(after.newest).toMatchObject({ provider_id: provider.id, address_id: SAVED_PLACE.id, pickup_price: pickup });
+    expect(Boolean(after.newest?.is_pickup)).toBe(true);
+    expect(after.newest?.total_price.toFixed(2)).toBe(payable);
+    expect(after.newest?.services_price).toBeCloseTo(services, 2);
+  });
+}
+
+test('a double click on Confirm Booking books once', async ({ page }) => {
+  const customer = await signInCustomer();
+  const before = await bookings(customer);
+  await startWithPlace(page, 'en');
+  await bookFromHome(page, '11:00');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await top(page).locator('[data-test=proceed]').click();
+  await expect(page).toHaveURL(/\/payment$/);
+  const payment = top(page);
+  await payment.locator('[data-test=method] ion-radio').first().click();
+  await page.waitForTimeout(300);
+  const creates: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/customer/appointment')) {
+      creates.push(request.headers()['idempotency-key'] ?? '');
+    }
+  });
+  await payment.locator('[data-test=confirm]').dblclick();
+  await expect(page).toHaveURL(/\/booking-confirmed$/);
+  expect(creates).toHaveLength(1);
+  expect(creates[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect((await bookings(customer)).total).toBe(before.total + 1);
+});

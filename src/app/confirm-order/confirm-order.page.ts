@@ -1,0 +1,182 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { amountPayable, offersPickup } from '../models/checkout';
+import { amountOrZero, moneyAsGiven, moneyTwoDecimals } from '../models/money';
+import { Address, AppointmentRequest } from '../models/records';
+import { ApiService } from '../services/api.service';
+import { DeviceStore } from '../services/device-store';
+import { screenRequests } from '../services/screen-requests';
+import { UiElementsService } from '../services/ui-elements.service';
+
+/** The picker's value of the option that leads to adding an address. */
+export const NEW_ADDRESS = '-1';
+
+/**
+ * The summary of the booking about to be placed: provider, car, day and time, the services with
+ * their prices, the service fee and the amount payable, and, where the provider offers it, pick-up
+ * and drop at one of the saved addresses. Completes the booking draft on the way to payment.
+ */
+@Component({
+  selector: 'app-confirm-order',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonToggle,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './confirm-order.page.html',
+  styleUrl: './confirm-order.page.scss',
+})
+export class ConfirmOrderPage {
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiElementsService);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly requests = screenRequests();
+
+  /** The draft, read once; edits stay here until `confirm` stores them. */
+  readonly appointmentRequest: AppointmentRequest = DeviceStore.getAppointmentRequest();
+  /** The services total as the provider profile wrote it. */
+  readonly servicesTotal = amountOrZero(this.appointmentRequest.total);
+  readonly currency = DeviceStore.getSetting('currency');
+  readonly tax = amountOrZero(DeviceStore.getSetting('tax_in_percent'));
+  readonly pickupOffered = offersPickup(this.appointmentRequest.provider);
+  /** The service location the profile wrote; the booking goes there whenever pick-up is off. */
+  private readonly serviceLocationId = this.appointmentRequest.address_id;
+
+  readonly isPickup = signal(false);
+  readonly addresses = signal<Address[]>([]);
+  readonly selectedPickupAddressId = signal<string | undefined>(undefined);
+
+  readonly amount = computed(() => amountPayable(this.servicesTotal, this.isPickup() ? this.pickupPrice() : 0, this.tax));
+  readonly totalToShow = computed(() => moneyTwoDecimals(this.currency, this.amount()));
+
+  /** The chosen services; a draft written by an older build may hold something else. */
+  protected readonly services = Array.isArray(this.appointmentRequest.categoriesOriginal) ? this.appointmentRequest.categoriesOriginal : [];
+  protected readonly newAddress = NEW_ADDRESS;
+  /** The pick-up price as the profile shows it; a provider without one reads as a charge of 0. */
+  protected readonly pickupPriceText = ((provider) => {
+    const price = provider?.pickup_price;
+    if (price === undefined || price === null || price === '') {
+      return moneyAsGiven(this.currency, 0);
+    }
+    return provider?.pickup_price_toshow ?? moneyAsGiven(this.currency, price);
+  })(this.appointmentRequest.provider);
+  private loading?: Subscription;
+
+  constructor() {
+    const draft = this.appointmentRequest;
+    // A pick-up asked for with an earlier provider means nothing to one that does not offer it.
+    this.isPickup.set(this.pickupOffered && draft.is_pickup === true);
+    draft.is_pickup = this.isPickup();
+    draft.total = this.servicesTotal + (this.servicesTotal * this.tax) / 100;
+    this.writeAmounts();
+  }
+
+  ionViewDidEnter(): void {
+    this.refreshAddressList();
+  }
+
+  refreshAddressList(): void {
+    if (!this.pickupOffered) {
+      return;
+    }
+    // A showing that comes while the last load is still out replaces it.
+    this.loading?.unsubscribe();
+    const request = this.api.getAddresses();
+    const observer = {
+      next: (addresses: Address[]) => {
+        const list = Array.isArray(addresses) ? addresses : [];
+        this.addresses.set(list);
+        DeviceStore.setAddresses(list);
+      },
+      error: (error: unknown) => console.error('getAddresses', error),
+    };
+    this.loading =
+      this.addresses().length === 0 ? this.requests.withLoading(request, 'loading', observer) : this.requests.send(request, observer);
+  }
+
+  onIsPickupChange(checked: boolean): void {
+    this.isPickup.set(checked && this.pickupOffered);
+    this.writeAmounts();
+  }
+
+  onAddressChange(value: unknown): void {
+    this.selectedPickupAddressId.set(typeof value === 'string' || typeof value === 'number' ? String(value) : undefined);
+    if (this.selectedPickupAddressId() === NEW_ADDRESS) {
+      void this.nav.navigateForward('search-address');
+    }
+  }
+
+  /** "(Home) Kızılay": the title as a translation key, so the address types read in the language. */
+  protected optionText(address: Address): string {
+    const title = typeof address.title === 'string' && address.title !== '' ? (this.translate.instant(address.title) as string) : '';
+    return `(${title}) ${address.address ?? ''}`;
+  }
+
+  protected optionValue(address: Address): string {
+    return String(address.id);
+  }
+
+  confirm(): void {
+    const draft = this.appointmentRequest;
+    if (this.isPickup()) {
+      const chosen = this.selectedPickupAddressId();
+      const address = this.addresses().find((entry) => chosen !== NEW_ADDRESS && chosen !== undefined && String(entry.id) === chosen);
+      if (!address) {
+        void this.ui.presentToast(this.translate.instant('choose_pickup_address') as string);
+        return;
+      }
+      draft.address_id = address.id;
+    } else {
+      draft.address_id = this.serviceLocationId;
+    }
+    draft.is_pickup = this.isPickup();
+    this.writeAmounts();
+    // The booking key payment may have minted on an earlier visit stays with the draft, so going
+    // back and forth does not make a retry of an unchanged booking look like a new one.
+    const stored = DeviceStore.getAppointmentRequest();
+    draft.idempotencyKey = stored.idempotencyKey;
+    draft.idempotencyBody = stored.idempotencyBody;
+    DeviceStore.setAppointmentRequest(draft);
+    void this.nav.navigateForward('payment');
+  }
+
+  /** The pick-up price as a number; an absent or empty one is written as "0" first. */
+  private pickupPrice(): number {
+    const provider = this.appointmentRequest.provider;
+    if (!provider) {
+      return 0;
+    }
+    if (provider.pickup_price === undefined || provider.pickup_price === null || provider.pickup_price === '') {
+      provider.pickup_price = '0';
+    }
+    return amountOrZero(provider.pickup_price);
+  }
+
+  private writeAmounts(): void {
+    this.appointmentRequest.amountPayable = this.amount();
+    this.appointmentRequest.totalToShow = this.totalToShow();
+  }
+}

@@ -1,0 +1,111 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { getRequest } from '../models/appointment-request';
+import { bookingKey } from '../models/checkout';
+import { AppointmentRequest, PaymentMethod } from '../models/records';
+import { ApiService } from '../services/api.service';
+import { DeviceStore } from '../services/device-store';
+import { screenRequests } from '../services/screen-requests';
+import { UiElementsService } from '../services/ui-elements.service';
+
+/**
+ * The last step of a booking: the amount payable, the payment methods the marketplace offers, and
+ * the booking itself, sent once however often it is confirmed.
+ */
+@Component({
+  selector: 'app-payment',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+  ],
+  templateUrl: './payment.page.html',
+  styleUrl: './payment.page.scss',
+})
+export class PaymentPage {
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiElementsService);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly requests = screenRequests();
+
+  readonly appointmentRequest: AppointmentRequest = DeviceStore.getAppointmentRequest();
+  readonly paymentMethods = signal<PaymentMethod[]>([]);
+  readonly chosenSlug = signal<string | undefined>(undefined);
+  /** From the first tap on Confirm Booking until the answer; for good once the booking is made. */
+  readonly sending = signal(false);
+
+  constructor() {
+    // The method is chosen anew on every visit.
+    delete this.appointmentRequest.payment_method_id;
+    this.requests.withLoading(this.api.getPaymentMethods(), 'loading', {
+      next: (methods) => this.paymentMethods.set(Array.isArray(methods) ? methods : []),
+      error: (error: unknown) => console.error('getPaymentMethods', error),
+    });
+  }
+
+  onPaymentMethodChange(value: unknown): void {
+    if (value === undefined || value === null || value === '') {
+      return;
+    }
+    const method = this.paymentMethods().find((entry) => entry.slug === value);
+    if (method) {
+      this.chosenSlug.set(method.slug);
+      this.appointmentRequest.payment_method_id = method.id;
+    }
+  }
+
+  confirmBooking(): void {
+    if (this.sending()) {
+      return;
+    }
+    const draft = this.appointmentRequest;
+    const methodId = draft.payment_method_id;
+    if (methodId === undefined || methodId === null || methodId === 0 || methodId === -1) {
+      void this.ui.presentToast(this.translate.instant('select_payment') as string);
+      return;
+    }
+    this.sending.set(true);
+    const body = getRequest(draft);
+    const stored = DeviceStore.getAppointmentRequest();
+    const key = bookingKey(stored, body, () => crypto.randomUUID());
+    // The key is kept before the request goes out: an answer lost on the way must not make the
+    // next try a new booking.
+    draft.idempotencyKey = stored.idempotencyKey = key.key;
+    draft.idempotencyBody = stored.idempotencyBody = key.body;
+    DeviceStore.setAppointmentRequest(stored);
+    this.requests.withLoading(this.api.appointmentCreate(body, key.key), 'booking_service', {
+      next: (appointment) => {
+        // The next booking starts from an empty draft, without this one's key.
+        DeviceStore.setAppointmentRequest({});
+        void this.nav.navigateForward('booking-confirmed', { state: { appointment, shownTotal: draft.amountPayable } });
+      },
+      error: (error: unknown) => {
+        console.error('appointmentCreate', error);
+        this.sending.set(false);
+        void this.ui.presentToast(this.translate.instant('something_wrong') as string);
+      },
+    });
+  }
+}
