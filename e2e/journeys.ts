@@ -97,3 +97,29 @@ export async function saveThroughSheet(page: Page, type: 'home' | 'office' | 'ot
   await sheet.locator('[data-test=save]').click();
   return text;
 }
+
+/** My bookings, from the side menu of Home. */
+export async function openMyBookings(page: Page): Promise<void> {
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/home$/);
+  await openMenu(page);
+  await page.locator('[data-test=menu-my_booking]').click();
+  await expect(page).toHaveURL(/\/my-bookings$/);
+  await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
+  await page.waitForTimeout(450);
+}
+
+/** Pulls the list down from its top with the mouse, as a finger would on a phone. */
+export async function pullDown(page: Page): Promise<void> {
+  const box = await top(page).locator('ion-content').boundingBox();
+  if (!box) {
+    throw new Error('no content to pull');
+  }
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, box.y + 40 + step * 12);
+  }
+  await page.mouse.up();
+}

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 
 /** Ports of the journeys' own stack (kept apart from a developer's running `npm start`). */
 export const E2E_PORTS = {
@@ -131,4 +133,23 @@ export async function savedAddresses(signedIn: SignedIn): Promise<SavedAddress[]
     throw new Error(`addresses: ${answer.status} ${await answer.text()}`);
   }
   return (await answer.json()) as SavedAddress[];
+}
+
+/** The operator's command on the journeys' database. */
+export function moveBooking(id: number, status: string): void {
+  const dataDir = process.env.E2E_MARKETPLACE_DATA_DIR;
+  if (!dataDir) {
+    throw new Error('the journeys database is not known (global-setup sets E2E_MARKETPLACE_DATA_DIR)');
+  }
+  try {
+    execFileSync('npm', ['run', '-s', 'marketplace', '--', 'booking', String(id), status], {
+      cwd: join(__dirname, '..'),
+      env: { ...process.env, MARKETPLACE_DATA_DIR: dataDir },
+      stdio: 'pipe',
+    });
+  } catch (error) {
+    const { stderr, stdout } = error as { stderr?: Buffer; stdout?: Buffer };
+    const said = `${stderr?.toString() ?? ''} ${stdout?.toString() ?? ''}`.trim();
+    throw new Error(`moving booking ${id} to ${status} failed: ${said || String(error)}`);
+  }
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, shot, test, top } from '../fixtures';
-import { Language, SAVED_PLACE, startWithPlace } from '../journeys';
-import { SignedIn, marketplaceUrl, signInCustomer } from '../stack';
+import { Language, SAVED_PLACE, lastToast, openMyBookings, startWithPlace } from '../journeys';
+import { SignedIn, marketplaceUrl, moveBooking, signInCustomer } from '../stack';
 
 interface Booking {
   id: number;
@@ -16,6 +16,7 @@ interface Booking {
 
 interface ProviderFound {
   id: number;
+  user_id: number;
   arrange_pickup?: number | string;
   pickup_price?: number | string | null;
   user?: { name?: string };
@@ -93,6 +94,8 @@ async function pickUpAtSavedAddress(page: Page): Promise<void> {
 
 for (const language of ['en', 'ar'] as const satisfies readonly Language[]) {
   test(`checkout in ${language}: pick-up at a saved address, a payment method, one booking at the amount shown`, async ({ page }) => {
+    // From Home's map to a rated booking: the whole road, in one test.
+    test.setTimeout(90_000);
     const customer = await signInCustomer();
     const before = await bookings(customer);
     await startWithPlace(page, language);
@@ -152,6 +155,56 @@ for (const language of ['en', 'ar'] as const satisfies readonly Language[]) {
     expect(Boolean(after.newest?.is_pickup)).toBe(true);
     expect(after.newest?.total_price.toFixed(2)).toBe(payable);
     expect(after.newest?.services_price).toBeCloseTo(services, 2);
+    const booked = after.newest as Booking;
+
+    // The confirmation shows what the marketplace charges; it matches what was shown, so no notice.
+    const confirmed = top(page);
+    await expect(confirmed.locator('[data-test=amount-total]')).toContainText(`USD ${booked.total_price.toFixed(2)}`);
+    await expect(confirmed.locator('[data-test=amount-pickup]')).toContainText(`USD ${booked.pickup_price.toFixed(2)}`);
+    await expect(confirmed.locator('[data-test=total-changed]')).toHaveCount(0);
+    await page.waitForTimeout(600);
+    await shot(page, `checkout-confirmed-${language}`);
+    await expectAccessible(page, `booking confirmed after checkout (${language})`);
+
+    // My bookings becomes the root, with the new booking on top at the marketplace's total.
+    await confirmed.locator('[data-test=my-bookings]').click();
+    await expect(page).toHaveURL(/\/my-bookings$/);
+    const newest = top(page).locator('[data-test=booking]').first();
+    await expect(newest).toHaveAttribute('data-id', String(booked.id));
+    await expect(newest.locator('[data-test=provider]')).toHaveText(provider.user?.name ?? '');
+    await expect(newest.locator('[data-test=total]')).toContainText(`USD ${booked.total_price.toFixed(2)}`);
+    await expect(newest.locator('[data-test=rate-now]')).toHaveCount(0);
+    await expect(top(page).locator('ion-back-button')).toHaveCount(0);
+
+    // The washer does the job; the customer rates it and the list says so at once.
+    for (const status of ['accepted', 'onway', 'ongoing', 'complete']) {
+      moveBooking(booked.id, status);
+    }
+    await openMyBookings(page);
+    const done = top(page).locator(`[data-test=booking][data-id="${booked.id}"]`);
+    await done.locator('[data-test=rate-now]').click();
+    await expect(page).toHaveURL(/\/add-review$/);
+    const review = top(page);
+    await review.locator('[data-test=star-input]').nth(3).check();
+    await review.locator('[data-test=review] textarea').fill(`Picked up and back on time (${language})`);
+    await review.locator('[data-test=submit]').click();
+    await expect(page).toHaveURL(/\/my-bookings$/);
+    await expect(lastToast(page)).toBeVisible();
+    await expect(done.locator('[data-test=status]')).toContainText('4★');
+    await expect(done.locator('[data-test=rate-now]')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 6000 });
+    await shot(page, `checkout-rated-${language}`);
+    await expectAccessible(page, `my bookings after rating (${language})`);
+
+    // The marketplace holds that one rating against the booking: a second one is refused.
+    const again = await fetch(`${marketplaceUrl()}api/user/ratings/${provider.user_id}`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${customer.token}` },
+      body: JSON.stringify({ rating: 1, review: 'again', appointment_id: booked.id }),
+    });
+    expect(again.status).toBe(409);
+    expect(await again.json()).toMatchObject({ appointment_id: booked.id, rating: 4 });
   });
 }
 

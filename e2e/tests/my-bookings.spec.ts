@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { currentTitle, expect, expectAccessible, openMenu, shot, test, top } from '../fixtures';
-import { Language, startIn } from '../journeys';
-import { SignedIn, marketplaceUrl, registerNewCustomer, signInCustomer } from '../stack';
+import { currentTitle, expect, expectAccessible, shot, test, top } from '../fixtures';
+import { Language, openMyBookings, pullDown, startIn } from '../journeys';
+import { SignedIn, marketplaceUrl, moveBooking, registerNewCustomer, signInCustomer } from '../stack';
 
 interface Booking {
   id: number;
@@ -35,19 +33,6 @@ async function allBookings(signedIn: SignedIn): Promise<Booking[]> {
     }
     all.push(...data);
   }
-}
-
-/** The operator's command on the journeys' database. */
-function moveBooking(id: number, status: string): void {
-  const dataDir = process.env.E2E_MARKETPLACE_DATA_DIR;
-  if (!dataDir) {
-    throw new Error('the journeys database is not known (global-setup sets E2E_MARKETPLACE_DATA_DIR)');
-  }
-  execFileSync('npm', ['run', '-s', 'marketplace', '--', 'booking', String(id), status], {
-    cwd: join(__dirname, '..', '..'),
-    env: { ...process.env, MARKETPLACE_DATA_DIR: dataDir },
-    stdio: 'pipe',
-  });
 }
 
 /**
@@ -89,16 +74,6 @@ async function bookingsToScroll(signedIn: SignedIn): Promise<{ bookings: Booking
   return { bookings, completed };
 }
 
-async function openMyBookings(page: Page): Promise<void> {
-  await page.goto('/home');
-  await expect(page).toHaveURL(/\/home$/);
-  await openMenu(page);
-  await page.locator('[data-test=menu-my_booking]').click();
-  await expect(page).toHaveURL(/\/my-bookings$/);
-  await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
-  await page.waitForTimeout(450);
-}
-
 /** Ionic's own scrolling methods of ion-content. */
 interface ScrollingContent extends HTMLElement {
   scrollToBottom(duration: number): Promise<void>;
@@ -109,21 +84,6 @@ const scrollTo = (page: Page, end: 'top' | 'bottom') =>
   top(page)
     .locator('ion-content')
     .evaluate((content: ScrollingContent, to) => (to === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0)), end);
-
-/** Pulls the list down from its top with the mouse, as a finger would on a phone. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await top(page).locator('ion-content').boundingBox();
-  if (!box) {
-    throw new Error('no content to pull');
-  }
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(x, box.y + 40 + step * 12);
-  }
-  await page.mouse.up();
-}
 
 const items = (page: Page) => top(page).locator('[data-test=booking]');
 const shownIds = (page: Page) => items(page).evaluateAll((list) => list.map((item) => Number(item.getAttribute('data-id'))));
