@@ -7,6 +7,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const { startStack } = await import('../scripts/stack.mjs');
   const dataDir = mkdtempSync(join(tmpdir(), 'carwash-e2e-'));
   const began = Date.now();
+  // The journeys run operator commands on this database (e2e/stack.ts, operatorMove).
+  process.env['E2E_DATA_DIR'] = dataDir;
   const stack = await startStack({ built: true, fresh: true, quiet: !process.env.STACK_VERBOSE, dataDir });
   console.log(`local stack up in ${((Date.now() - began) / 1000).toFixed(1)} s at ${stack.appUrl}`);
   return async () => {
