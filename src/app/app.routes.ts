@@ -24,7 +24,7 @@ export const routes: Routes = [
   { path: 'payment', ...placeholder('payment') },
   { path: 'booking-confirmed', ...placeholder('booking_confirmed') },
   { path: 'my-bookings', ...placeholder('my_booking') },
-  { path: 'booking-details', ...placeholder('booking_details') },
+  { path: 'booking-details', loadComponent: () => import('./booking-details/booking-details.page').then((m) => m.BookingDetailsPage) },
   { path: 'add-review', ...placeholder('add_review') },
   { path: 'my-profile', loadComponent: () => import('./my-profile/my-profile.page').then((m) => m.MyProfilePage) },
   { path: 'my-cars', ...placeholder('my_cars') },
