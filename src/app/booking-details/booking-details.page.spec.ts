@@ -48,6 +48,7 @@ describe('BookingDetailsPage', () => {
   let reads: Subject<Appointment>[];
   let cancels: Subject<Appointment>[];
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let api: { getAppointment: ReturnType<typeof vi.fn>; appointmentCancel: ReturnType<typeof vi.fn> };
 
   async function render(shown: Appointment | undefined) {
     history.replaceState(shown ? { appointment: shown } : {}, '');
@@ -60,13 +61,14 @@ describe('BookingDetailsPage', () => {
       list.push(subject);
       return subject;
     };
+    api = { getAppointment: vi.fn(answer(reads)), appointmentCancel: vi.fn(answer(cancels)) };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({}),
         provideTestTranslations(),
         overlays.provider,
         { provide: NavController, useValue: nav },
-        { provide: ApiService, useValue: { getAppointment: vi.fn(answer(reads)), appointmentCancel: vi.fn(answer(cancels)) } },
+        { provide: ApiService, useValue: api },
       ],
     });
     loadTestTranslations(TestBed.inject(TranslateService));
@@ -164,7 +166,7 @@ describe('BookingDetailsPage', () => {
         booking({ status: 'complete', logs: [{ status: 'pending', created_at: '2030-03-01T09:05:00' }, { status: 'complete', created_at: '2030-03-04T12:00:00' }] }),
       );
       await settle();
-      expect(TestBed.inject(ApiService).getAppointment).toHaveBeenCalledWith(31);
+      expect(api.getAppointment).toHaveBeenCalledWith(31);
       expect(text('[data-test=status]')).toBe('Completed, Rated 4★');
       expect(texts('[data-test=log-status]')).toEqual(['Pending', 'Completed']);
     });
@@ -223,14 +225,14 @@ describe('BookingDetailsPage', () => {
       await askToCancel();
       expect(overlays.lastAlert).toMatchObject({ header: 'Cancel booking', message: 'Do you want to cancel this booking?', buttons: ['No', 'Yes'] });
       overlays.lastAlert?.tap('No');
-      expect(TestBed.inject(ApiService).appointmentCancel).not.toHaveBeenCalled();
+      expect(api.appointmentCancel).not.toHaveBeenCalled();
     });
 
     it('on yes cancels under the overlay, then shows the cancelled status and its entry in the history', async () => {
       const { settle, text, texts, root } = await askToCancel();
       overlays.lastAlert?.tap('Yes');
       await settle();
-      expect(TestBed.inject(ApiService).appointmentCancel).toHaveBeenCalledWith(31);
+      expect(api.appointmentCancel).toHaveBeenCalledWith(31);
       expect(overlays.loading).toEqual(['Just a moment']);
       cancels[0].next(
         booking({ status: 'cancelled', logs: [{ status: 'pending', created_at: '2030-03-01T09:05:00' }, { status: 'cancelled', created_at: '2030-03-01T09:30:00' }] }),

@@ -122,7 +122,7 @@ export class BookingDetailsPage {
         console.error('getAppointment', error);
         event?.target?.complete?.();
         if (event) {
-          void this.ui.presentToast(this.translate.instant('something_wrong'));
+          void this.ui.presentToast(String(this.translate.instant('something_wrong')));
         }
       },
     });
@@ -141,7 +141,7 @@ export class BookingDetailsPage {
     this.requests.withLoading(this.api.appointmentCancel(shown.id), 'just_moment', {
       next: (cancelled) => {
         this.show(cancelled);
-        void this.ui.presentToast(this.translate.instant('booking_cancelled'));
+        void this.ui.presentToast(String(this.translate.instant('booking_cancelled')));
       },
       error: (error: unknown) => {
         console.error('appointmentCancel', error);
