@@ -8,7 +8,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'carwash-e2e-'));
   const began = Date.now();
   // Journeys that move bookings with the operator command point it at this database.
-  process.env.E2E_MARKETPLACE_DATA_DIR = dataDir;
+  process.env['E2E_MARKETPLACE_DATA_DIR'] = dataDir;
   const stack = await startStack({ built: true, fresh: true, quiet: !process.env.STACK_VERBOSE, dataDir });
   console.log(`local stack up in ${((Date.now() - began) / 1000).toFixed(1)} s at ${stack.appUrl}`);
   return async () => {

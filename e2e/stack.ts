@@ -135,18 +135,20 @@ export async function savedAddresses(signedIn: SignedIn): Promise<SavedAddress[]
   return (await answer.json()) as SavedAddress[];
 }
 
-/** The operator's command on the journeys' database. */
-export function moveBooking(id: number, status: string): void {
+/** The operator's command on the journeys' database; gives what it printed. */
+export function moveBooking(id: number, status: string): string {
   const dataDir = process.env.E2E_MARKETPLACE_DATA_DIR;
   if (!dataDir) {
     throw new Error('the journeys database is not known (global-setup sets E2E_MARKETPLACE_DATA_DIR)');
   }
   try {
-    execFileSync('npm', ['run', '-s', 'marketplace', '--', 'booking', String(id), status], {
+    return execFileSync('npm', ['run', '-s', 'marketplace', '--', 'booking', String(id), status], {
       cwd: join(__dirname, '..'),
       env: { ...process.env, MARKETPLACE_DATA_DIR: dataDir },
       stdio: 'pipe',
-    });
+    })
+      .toString()
+      .trim();
   } catch (error) {
     const { stderr, stdout } = error as { stderr?: Buffer; stdout?: Buffer };
     const said = `${stderr?.toString() ?? ''} ${stdout?.toString() ?? ''}`.trim();

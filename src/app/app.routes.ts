@@ -30,7 +30,7 @@ export const routes: Routes = [
     loadComponent: () => import('./booking-confirmed/booking-confirmed.page').then((m) => m.BookingConfirmedPage),
   },
   { path: 'my-bookings', loadComponent: () => import('./my-bookings/my-bookings.page').then((m) => m.MyBookingsPage) },
-  { path: 'booking-details', ...placeholder('booking_details') },
+  { path: 'booking-details', loadComponent: () => import('./booking-details/booking-details.page').then((m) => m.BookingDetailsPage) },
   { path: 'add-review', loadComponent: () => import('./add-review/add-review.page').then((m) => m.AddReviewPage) },
   { path: 'my-profile', loadComponent: () => import('./my-profile/my-profile.page').then((m) => m.MyProfilePage) },
   { path: 'my-cars', ...placeholder('my_cars') },

@@ -228,6 +228,29 @@ export function moveBooking(db: Db, id: number, to: Status): MoveResult {
   }).immediate();
 }
 
+export type CancelResult = { cancelled: BookingRow } | { missing: true } | { refused: Status };
+
+/**
+ * The customer's own cancel, allowed only while the booking is pending. Reading the status and
+ * writing the move happen in one immediate transaction, so a cancel racing with the operator's
+ * accept (or with another cancel) has exactly one winner, and the log holds only the winner's move.
+ */
+export function cancelOwnBooking(db: Db, customerId: number, id: number): CancelResult {
+  return db.transaction((): CancelResult => {
+    const row = ownBooking(db, customerId, id);
+    if (!row) {
+      return { missing: true };
+    }
+    if (row.status !== 'pending') {
+      return { refused: row.status };
+    }
+    const stamp = now();
+    db.prepare("UPDATE appointments SET status = 'cancelled', updated_at = ? WHERE id = ?").run(stamp, id);
+    logStatus(db, id, 'cancelled', stamp);
+    return { cancelled: bookingById(db, id)! };
+  }).immediate();
+}
+
 export function bookingById(db: Db, id: number): BookingRow | undefined {
   return db.prepare('SELECT * FROM appointments WHERE id = ?').get(id) as BookingRow | undefined;
 }

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { bookingsJson, bookingsOf, countBookingsOf, createBooking, ownBooking } from '../entities/bookings.ts';
+import { bookingsJson, bookingsOf, cancelOwnBooking, countBookingsOf, createBooking, ownBooking } from '../entities/bookings.ts';
 import { categories, paymentMethods } from '../entities/catalogue.ts';
 import { HttpError, invalid, notFound, paged } from '../http.ts';
 import { Flag, Id, IdParams, Page, Text } from '../schemas.ts';
@@ -72,6 +72,18 @@ export const bookingRoutes: RouteArea = {
         throw notFound('Appointment');
       }
       return bookingsJson(db, [row])[0];
+    });
+
+    // Only a pending booking can be cancelled by its customer; once the provider has it, it is theirs to move.
+    api.post('/api/customer/appointment/:id/cancel', { schema: { params: IdParams('Appointment') } }, (request) => {
+      const result = cancelOwnBooking(db, request.customer.id, request.params.id);
+      if ('missing' in result) {
+        throw notFound('Appointment');
+      }
+      if ('refused' in result) {
+        throw new HttpError(409, `This booking is ${result.refused} and can no longer be cancelled.`);
+      }
+      return bookingsJson(db, [result.cancelled])[0];
     });
   },
 };

@@ -132,6 +132,8 @@ describe('ApiService', () => {
       ['createUser', (a) => a.createUser({ name: 'A', email: 'e', password: 'p', mobile_number: '+1', role: 'customer' }), 'POST', 'api/register', { name: 'A', email: 'e', password: 'p', mobile_number: '+1', role: 'customer' }],
       ['updateUser', (a) => a.updateUser({ language: 'ar' }), 'PUT', 'api/user', { language: 'ar' }],
       ['getAppointments', (a) => a.getAppointments(2), 'GET', 'api/customer/appointment?page=2', null],
+      ['getAppointment', (a) => a.getAppointment(31), 'GET', 'api/customer/appointment/31', null],
+      ['appointmentCancel', (a) => a.appointmentCancel(31), 'POST', 'api/customer/appointment/31/cancel', {}],
       ['getServices', (a) => a.getServices(), 'GET', 'api/category', null],
       ['getServiceProviders', (a) => a.getServiceProviders({ ...address, latitude: '28.61', longitude: 77.2 }, { id: 3 }), 'GET', 'api/customer/providers?category=3&lat=28.61&long=77.2', null],
       ['getServiceProvidersFavorited', (a) => a.getServiceProvidersFavorited(), 'GET', 'api/user/favourites', null],
@@ -246,6 +248,8 @@ describe('ApiService', () => {
     it.each<[string, (api: ApiService) => Observable<unknown>, unknown]>([
       ['a page without data', (a) => a.getAppointments(1), { total: 0 }],
       ['a booking without logs', (a) => a.getAppointments(1), { data: [{ id: 1, time: '09:00:00', vehicle: {} }] }],
+      ['one booking without logs', (a) => a.getAppointment(1), { id: 1, time: '09:00:00', vehicle: {} }],
+      ['a cancelled booking without its car', (a) => a.appointmentCancel(1), { id: 1, time: '09:00:00', logs: [] }],
       ['a summary without rows', (a) => a.getServiceProviderReviewSummary(4), { total_ratings: 2 }],
       ['a provider user rating that is text', (a) => a.getServiceProviderById(4), { id: 4, user: { ratings: 'n/a' } }],
     ])('fails on %s like a failed request', (_label, call, answer) => {

@@ -110,14 +110,24 @@ export class ApiService {
     return this.get<PagedResult<Appointment>>('api/customer/appointment', { page }).pipe(
       map((result) => {
         const items = pagedData(result);
-        const context: AppointmentSetupContext = {
-          currency: DeviceStore.getSetting('currency'),
-          language: DeviceStore.getLocale(),
-          myRatings: DeviceStore.getAppointmentMyRatings(),
-        };
+        const context = this.appointmentContext();
         items.forEach((appointment) => setupAppointment(appointment, context));
         return result;
       }),
+    );
+  }
+
+  /** One of the customer's bookings as it stands now, set up like a list item. */
+  getAppointment(appointmentId: RecordId | undefined): Observable<Appointment> {
+    return this.byId(appointmentId, (id) => this.get<Appointment>(`api/customer/appointment/${id}`)).pipe(
+      map((appointment) => setupAppointment(appointment, this.appointmentContext())),
+    );
+  }
+
+  /** Cancels a pending booking; answers the booking as it stands then, set up like a list item. */
+  appointmentCancel(appointmentId: RecordId | undefined): Observable<Appointment> {
+    return this.byId(appointmentId, (id) => this.post<Appointment>(`api/customer/appointment/${id}/cancel`, {})).pipe(
+      map((appointment) => setupAppointment(appointment, this.appointmentContext())),
     );
   }
 
@@ -263,6 +273,14 @@ export class ApiService {
         headers: this.isBackendUrl(url) ? this.headers : new HttpHeaders(JSON_HEADERS),
       }),
     );
+  }
+
+  private appointmentContext(): AppointmentSetupContext {
+    return {
+      currency: DeviceStore.getSetting('currency'),
+      language: DeviceStore.getLocale(),
+      myRatings: DeviceStore.getAppointmentMyRatings(),
+    };
   }
 
   private isBackendUrl(url: string): boolean {
