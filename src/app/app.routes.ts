@@ -40,7 +40,7 @@ export const routes: Routes = [
     path: 'verification',
     loadComponent: () => import('./verification/verification.page').then((m) => m.VerificationPage),
   },
-  { path: 'favorites', ...placeholder('favorites') },
+  { path: 'favorites', loadComponent: () => import('./favorites/favorites.page').then((m) => m.FavoritesPage) },
   {
     path: 'quorral-popup',
     loadComponent: () => import('./quorral-popup/quorral-popup.page').then((m) => m.QuorralPopupPage),
