@@ -34,7 +34,7 @@ export const routes: Routes = [
     path: 'select-language',
     loadComponent: () => import('./select-language/select-language.page').then((m) => m.SelectLanguagePage),
   },
-  { path: 'conatct-us', ...placeholder('contact_us') },
+  { path: 'conatct-us', loadComponent: () => import('./conatct-us/conatct-us.page').then((m) => m.ConatctUsPage) },
   { path: 'title', loadComponent: () => import('./title/title.page').then((m) => m.TitlePage) },
   {
     path: 'verification',
