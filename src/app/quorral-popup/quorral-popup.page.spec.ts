@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { UiElementsService } from '../services/ui-elements.service';
@@ -42,10 +43,12 @@ describe('QuorralPopupPage', () => {
   let http: HttpTestingController;
   let toasts: string[];
   let modal: { dismiss: ReturnType<typeof vi.fn> };
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
 
-  async function render() {
+  async function render(options: { route?: boolean } = {}) {
     toasts = [];
     modal = { dismiss: vi.fn().mockResolvedValue(true) };
+    nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({}),
@@ -53,6 +56,7 @@ describe('QuorralPopupPage', () => {
         provideHttpClientTesting(),
         { provide: APP_CONFIG, useValue: { newsletterUrl: URL } as AppConfig },
         { provide: ModalController, useValue: modal },
+        { provide: NavController, useValue: nav },
         {
           provide: UiElementsService,
           useValue: {
@@ -66,6 +70,8 @@ describe('QuorralPopupPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(QuorralPopupPage);
+    // Presented by the shell, the sheet sits in a modal; through its route it does not.
+    if (!options.route) document.createElement('ion-modal').append(fixture.nativeElement as HTMLElement);
     fixture.detectChanges();
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
@@ -104,6 +110,13 @@ describe('QuorralPopupPage', () => {
     expect(close.getAttribute('aria-label') ?? close.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Close');
     find('close').click();
     expect(modal.dismiss).toHaveBeenCalled();
+  });
+
+  it('reached through its route, closing goes Home', async () => {
+    const { find } = await render({ route: true });
+    find('close').click();
+    expect(modal.dismiss).not.toHaveBeenCalled();
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/home');
   });
 
   it('a refused address is shown under the field and announced, nothing is sent, and the text goes once corrected', async () => {

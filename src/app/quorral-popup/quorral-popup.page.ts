@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ModalOptions } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -62,10 +63,11 @@ export class QuorralPopupPage {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly ui = inject(UiElementsService);
-  private readonly modalCtrl = inject(ModalController, { optional: true });
+  private readonly modalCtrl = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly requests = screenRequests();
   private readonly emailInput = viewChild<IonInput>('emailInput');
-  private readonly feedback = viewChild<ElementRef<HTMLElement>>('feedback');
 
   protected readonly texts = NEWSLETTER_TEXTS;
   protected readonly maxLength = NEWSLETTER_EMAIL_MAX;
@@ -78,8 +80,13 @@ export class QuorralPopupPage {
     addIcons({ close });
   }
 
+  /** Closes the sheet; reached through its route instead, it goes Home. */
   dismiss(): void {
-    void this.modalCtrl?.dismiss();
+    if (this.host.nativeElement.closest('ion-modal')) {
+      void this.modalCtrl.dismiss();
+    } else {
+      void this.nav.navigateRoot('/home');
+    }
   }
 
   protected onEmailInput(value: string | null | undefined): void {
