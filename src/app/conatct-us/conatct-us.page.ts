@@ -86,7 +86,7 @@ export class ConatctUsPage {
     }
     const message = this.message();
     if (message === '') {
-      void this.ui.presentToast(this.translate.instant('err_valid_support_msg'));
+      void this.ui.presentToast(String(this.translate.instant('err_valid_support_msg')));
       return;
     }
     const request: SupportRequest = { name: this.userMe?.name, email: this.userMe?.email, message };
@@ -94,13 +94,13 @@ export class ConatctUsPage {
     this.requests.withLoading(this.api.submitSupport(request), 'supporting', {
       next: () => {
         this.sending = false;
-        void this.ui.presentToast(this.translate.instant('supporting_success'));
+        void this.ui.presentToast(String(this.translate.instant('supporting_success')));
         void this.nav.navigateRoot('./');
       },
       error: (error: unknown) => {
         this.sending = false;
         console.error('support', error);
-        void this.ui.presentToast(this.translate.instant('something_wrong'));
+        void this.ui.presentToast(String(this.translate.instant('something_wrong')));
       },
     });
   }

@@ -12,7 +12,7 @@ import { UiElementsService } from '../services/ui-elements.service';
 import { FavoritesPage } from './favorites.page';
 
 const provider = (id: number, name: string, image_url?: string): Provider =>
-  ({ id, image_url, address: `${name} street 1`, user: { id: id + 100, name, ratings: 4.5 } }) as Provider;
+  ({ id, image_url, address: `${name} street 1`, user: { id: id + 100, name, ratings: 4.5 } });
 
 describe('FavoritesPage', () => {
   let lists: Subject<Provider[]>[];
