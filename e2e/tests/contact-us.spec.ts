@@ -153,6 +153,8 @@ test.describe('newsletter popup', () => {
       await sheet.locator('[data-test=subscribe]').click();
       await expect(sheet.locator('[data-test=feedback]')).toHaveText(/valid email address/);
       await expect(field).toHaveAttribute('aria-invalid', 'true');
+      // The field's label settles into its refused colour and notch.
+      await page.waitForTimeout(400);
       await shot(page, `newsletter-invalid-${language}`);
       await expectAccessible(page, `newsletter popup, refused address (${language})`);
 
