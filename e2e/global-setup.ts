@@ -6,6 +6,8 @@ import { join } from 'node:path';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const { startStack } = await import('../scripts/stack.mjs');
   const dataDir = mkdtempSync(join(tmpdir(), 'carwash-e2e-'));
+  // Journeys that check what the marketplace stored without an endpoint for it read its database.
+  process.env['E2E_DATA_DIR'] = dataDir;
   const began = Date.now();
   // Journeys that move bookings with the operator command point it at this database.
   process.env['E2E_MARKETPLACE_DATA_DIR'] = dataDir;

@@ -1,6 +1,7 @@
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, defer, finalize, of, throwError } from 'rxjs';
@@ -18,6 +19,7 @@ import { SystemUi } from './services/device/system-ui';
 import { DeviceStore } from './services/device-store';
 import { MemoryKeyValueStore } from './services/key-value-store';
 import { MyEventsService } from './services/my-events.service';
+import { QuorralPopupPage } from './quorral-popup/quorral-popup.page';
 import { Constants, REF_USERS_FCM_IDS } from './services/storage-keys';
 import { UiElementsService } from './services/ui-elements.service';
 
@@ -91,6 +93,7 @@ async function createShell(options: { native?: boolean; demoMode?: boolean; path
       { provide: NavController, useValue: nav },
       { provide: Location, useValue: { path: () => path } },
       { provide: MenuController, useValue: { close: vi.fn(() => Promise.resolve(true)) } },
+      { provide: ModalController, useValue: { create: vi.fn() } },
       {
         provide: TranslateService,
         useValue: { setFallbackLang: vi.fn(), use: vi.fn(() => of({})), instant: (key: string) => key },
@@ -364,6 +367,18 @@ describe('AppComponent shell', () => {
       vi.advanceTimersByTime(NEWSLETTER_DELAY_MS);
       expect(second.log).toEqual(['root:/home']);
       expect(secondPopup).not.toHaveBeenCalled();
+    });
+
+    it('the popup is a sheet named for screen readers', async () => {
+      const shell = await createShell({ native: true, demoMode: true });
+      const modal = { present: vi.fn(() => Promise.resolve()) };
+      const create = vi.fn(() => Promise.resolve(modal));
+      vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(create as never);
+      await shell.component.presentModal();
+      expect(create).toHaveBeenCalledWith(
+        expect.objectContaining({ component: QuorralPopupPage, cssClass: 'newsletter-modal', htmlAttributes: { 'aria-label': 'Newsletter' } }),
+      );
+      expect(modal.present).toHaveBeenCalled();
     });
 
     it('in a desktop browser lands on Home without popup', async () => {

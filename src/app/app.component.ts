@@ -200,11 +200,11 @@ export class AppComponent {
   }
 
   async presentModal(): Promise<void> {
-    const [{ QuorralPopupPage }, { ModalController }] = await Promise.all([
+    const [{ newsletterModalOptions }, { ModalController }] = await Promise.all([
       import('./quorral-popup/quorral-popup.page'),
       import('@ionic/angular/modal-controller'),
     ]);
-    const modal = await this.injector.get(ModalController).create({ component: QuorralPopupPage, cssClass: 'newsletter-modal' });
+    const modal = await this.injector.get(ModalController).create(newsletterModalOptions());
     await modal.present();
   }
 
@@ -250,7 +250,7 @@ export class AppComponent {
     if (this.config.demoMode && this.device.isNative() && !DeviceStore.getItem(Constants.KEY_IS_DEMO_MODE)) {
       DeviceStore.setItem(Constants.KEY_IS_DEMO_MODE, 'true');
       void this.nav.navigateForward('/select-language');
-      setTimeout(() => void this.presentModal(), NEWSLETTER_DELAY_MS);
+      setTimeout(() => this.presentModal().catch((error: unknown) => console.error('newsletter popup', error)), NEWSLETTER_DELAY_MS);
     } else {
       void this.onNavItemClick(this.appPagesToUse()[0]);
     }

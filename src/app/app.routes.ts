@@ -40,13 +40,13 @@ export const routes: Routes = [
     path: 'select-language',
     loadComponent: () => import('./select-language/select-language.page').then((m) => m.SelectLanguagePage),
   },
-  { path: 'conatct-us', ...placeholder('contact_us') },
+  { path: 'conatct-us', loadComponent: () => import('./conatct-us/conatct-us.page').then((m) => m.ConatctUsPage) },
   { path: 'title', loadComponent: () => import('./title/title.page').then((m) => m.TitlePage) },
   {
     path: 'verification',
     loadComponent: () => import('./verification/verification.page').then((m) => m.VerificationPage),
   },
-  { path: 'favorites', ...placeholder('favorites') },
+  { path: 'favorites', loadComponent: () => import('./favorites/favorites.page').then((m) => m.FavoritesPage) },
   {
     path: 'quorral-popup',
     loadComponent: () => import('./quorral-popup/quorral-popup.page').then((m) => m.QuorralPopupPage),

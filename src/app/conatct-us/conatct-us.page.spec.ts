@@ -1,0 +1,170 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject } from 'rxjs';
+import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { APP_CONFIG, AppConfig } from '../app-config';
+import { SupportRequest } from '../models/requests';
+import { ApiService } from '../services/api.service';
+import { DevicePlatform } from '../services/device/device-platform';
+import { EmailComposer } from '../services/device/email-composer';
+import { DeviceStore } from '../services/device-store';
+import { MemoryKeyValueStore } from '../services/key-value-store';
+import { UiElementsService } from '../services/ui-elements.service';
+import { ConatctUsPage } from './conatct-us.page';
+
+describe('ConatctUsPage', () => {
+  let sent: { body: SupportRequest; answer: Subject<unknown> }[];
+  let toasts: string[];
+  let overlays: number;
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let composer: { hasAccount: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> };
+
+  async function render(options: { native?: boolean; account?: boolean } = {}) {
+    sent = [];
+    toasts = [];
+    overlays = 0;
+    nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
+    composer = { hasAccount: vi.fn().mockResolvedValue(options.account ?? true), open: vi.fn().mockResolvedValue(undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({}),
+        provideTestTranslations(),
+        { provide: APP_CONFIG, useValue: { appName: 'Sparkle Wash & Co' } as AppConfig },
+        { provide: NavController, useValue: nav },
+        { provide: DevicePlatform, useValue: { isNative: () => options.native ?? false } },
+        { provide: EmailComposer, useValue: composer },
+        {
+          provide: UiElementsService,
+          useValue: {
+            presentToast: vi.fn((text: string) => {
+              toasts.push(text);
+              return Promise.resolve();
+            }),
+            whileLoading: (request: Observable<unknown>) =>
+              new Observable((subscriber) => {
+                overlays++;
+                const inner = request.subscribe({
+                  next: (value) => {
+                    overlays--;
+                    subscriber.next(value);
+                  },
+                  error: (error: unknown) => {
+                    overlays--;
+                    subscriber.error(error);
+                  },
+                });
+                return () => inner.unsubscribe();
+              }),
+          },
+        },
+        {
+          provide: ApiService,
+          useValue: {
+            submitSupport: vi.fn((body: SupportRequest) => {
+              const answer = new Subject<unknown>();
+              sent.push({ body, answer });
+              return answer;
+            }),
+          },
+        },
+      ],
+    });
+    loadTestTranslations(TestBed.inject(TranslateService));
+    const fixture = TestBed.createComponent(ConatctUsPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const find = <T extends HTMLElement = HTMLElement>(test: string) => root.querySelector<T>(`[data-test=${test}]`) as T;
+    const settle = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    const type = async (value: string) => {
+      const field = find<HTMLIonTextareaElement>('message');
+      field.value = value;
+      field.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+      await settle();
+    };
+    const submit = async () => {
+      find('submit').click();
+      await settle();
+    };
+    return { fixture, root, find, settle, type, submit };
+  }
+
+  beforeEach(() => {
+    DeviceStore.configure({ store: new MemoryKeyValueStore() });
+    DeviceStore.setLoggedInUser({ id: 4, name: 'Ada Demo', email: 'ada@example.com', mobile_number: '+15550100' });
+    DeviceStore.setSettings([
+      { key: 'support_phone', value: '+1 (555) 010-0199' },
+      { key: 'support_email', value: 'help@sparkle.test' },
+    ]);
+  });
+
+  it('shows the banner, the two ways to reach support and the labelled message field', async () => {
+    const { find } = await render();
+    expect(find('heading').textContent?.replace(/\s+/g, ' ').trim()).toBe("We're Happy to hear from you !!");
+    expect(find('lead').textContent?.trim()).toBe('Let us know your queries & Feedbacks');
+    expect([find('call'), find('mail'), find('submit')].map((button) => button.textContent?.trim())).toEqual(['Call us', 'Mail us', 'Submit']);
+    expect(find<HTMLIonTextareaElement>('message').label).toBe('Your Message');
+    expect(find<HTMLIonButtonElement>('call').href).toBe('tel:+15550100199');
+  });
+
+  it('in a browser, Mail us is a mailto link to the support address with the app name as its subject', async () => {
+    const { find } = await render();
+    expect(find<HTMLIonButtonElement>('mail').href).toBe('mailto:help@sparkle.test?subject=Sparkle%20Wash%20%26%20Co');
+  });
+
+  it.each([
+    ['with an account, the composer opens on the support address and the app name', true, [[{ to: 'help@sparkle.test', subject: 'Sparkle Wash & Co' }]]],
+    ['without an account, nothing opens', false, []],
+  ])('on a device, %s', async (_case, account, opened) => {
+    const { find, settle } = await render({ native: true, account });
+    expect(find<HTMLIonButtonElement>('mail').href).toBeUndefined();
+    find('mail').click();
+    await settle();
+    await settle();
+    expect(composer.open.mock.calls).toEqual(opened);
+  });
+
+  it('an empty message shows "Enter support message" and sends nothing; blanks only are sent unchanged', async () => {
+    const { type, submit } = await render();
+    await submit();
+    expect(toasts).toEqual(['Enter support message']);
+    expect(sent).toHaveLength(0);
+    await type('   ');
+    await submit();
+    expect(sent.map((request) => request.body)).toEqual([{ name: 'Ada Demo', email: 'ada@example.com', message: '   ' }]);
+  });
+
+  it('a sent message shows "Request submitted" and lands on Home; a second tap while it is out sends nothing more', async () => {
+    const { type, submit } = await render();
+    await type('The foam was great ✨ شكرا');
+    await submit();
+    await submit();
+    expect(sent).toHaveLength(1);
+    expect(overlays).toBe(1);
+    sent[0].answer.next({ message: 'Support request received.' });
+    expect(overlays).toBe(0);
+    expect(toasts).toEqual(['Request submitted']);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('./');
+  });
+
+  it('a failed send takes the overlay down, says "Something went wrong", keeps the text and can be sent again', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { find, settle, type, submit } = await render();
+    await type('Please call me back');
+    await submit();
+    sent[0].answer.error(new Error('offline'));
+    await settle();
+    expect(overlays).toBe(0);
+    expect(toasts).toEqual(['Something went wrong']);
+    expect(errors).toHaveBeenCalledWith('support', expect.any(Error));
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(find<HTMLIonTextareaElement>('message').value).toBe('Please call me back');
+    await submit();
+    expect(sent.map((request) => request.body.message)).toEqual(['Please call me back', 'Please call me back']);
+  });
+});

@@ -1,0 +1,111 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call, mail } from 'ionicons/icons';
+import { APP_CONFIG } from '../app-config';
+import { User } from '../models/records';
+import { SupportRequest } from '../models/requests';
+import { ApiService } from '../services/api.service';
+import { DevicePlatform } from '../services/device/device-platform';
+import { EmailComposer, mailtoLink } from '../services/device/email-composer';
+import { DeviceStore } from '../services/device-store';
+import { screenRequests } from '../services/screen-requests';
+import { UiElementsService } from '../services/ui-elements.service';
+
+/** Longest message the marketplace takes, in characters. */
+export const SUPPORT_MESSAGE_MAX = 2000;
+
+/** The support screen: call or mail the operator, or leave a message on the marketplace. */
+@Component({
+  selector: 'app-conatct-us',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon, IonTextarea, TranslatePipe],
+  templateUrl: './conatct-us.page.html',
+  styleUrl: './conatct-us.page.scss',
+})
+export class ConatctUsPage {
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiElementsService);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly device = inject(DevicePlatform);
+  private readonly composer = inject(EmailComposer);
+  private readonly requests = screenRequests();
+
+  readonly userMe: User | undefined = DeviceStore.getLoggedInUser();
+  readonly message = signal('');
+  protected readonly native = this.device.isNative();
+  protected readonly maxLength = SUPPORT_MESSAGE_MAX;
+  private sending = false;
+
+  constructor() {
+    addIcons({ call, mail });
+  }
+
+  /** The dialler's link; the settings may arrive after the screen, so it is read when shown. */
+  protected phoneLink(): string {
+    return `tel:${DeviceStore.getSetting('support_phone').replace(/[^\d+]/g, '')}`;
+  }
+
+  protected mailLink(): string {
+    return mailtoLink(this.draft());
+  }
+
+  /** The call button is a tel: link, which the web view hands to the phone's dialler. */
+  dialSupport(): void {
+    console.log('Launched dialer!');
+  }
+
+  async mailSupport(): Promise<void> {
+    try {
+      if (await this.composer.hasAccount()) {
+        await this.composer.open(this.draft());
+      }
+    } catch (error) {
+      console.error('mailSupport', error);
+    }
+  }
+
+  protected onMessageInput(value: string | null | undefined): void {
+    this.message.set(value ?? '');
+  }
+
+  submitSupport(): void {
+    if (this.sending) {
+      return;
+    }
+    const message = this.message();
+    if (message === '') {
+      void this.ui.presentToast(String(this.translate.instant('err_valid_support_msg')));
+      return;
+    }
+    const request: SupportRequest = { name: this.userMe?.name, email: this.userMe?.email, message };
+    this.sending = true;
+    this.requests.withLoading(this.api.submitSupport(request), 'supporting', {
+      next: () => {
+        this.sending = false;
+        void this.ui.presentToast(String(this.translate.instant('supporting_success')));
+        void this.nav.navigateRoot('./');
+      },
+      error: (error: unknown) => {
+        this.sending = false;
+        console.error('support', error);
+        void this.ui.presentToast(String(this.translate.instant('something_wrong')));
+      },
+    });
+  }
+
+  private draft() {
+    return { to: DeviceStore.getSetting('support_email'), subject: this.config.appName };
+  }
+}

@@ -1,0 +1,184 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject } from 'rxjs';
+import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { Provider } from '../models/records';
+import { ApiService } from '../services/api.service';
+import { DeviceStore } from '../services/device-store';
+import { MemoryKeyValueStore } from '../services/key-value-store';
+import { UiElementsService } from '../services/ui-elements.service';
+import { FavoritesPage } from './favorites.page';
+
+const provider = (id: number, name: string, image_url?: string): Provider =>
+  ({ id, image_url, address: `${name} street 1`, user: { id: id + 100, name, ratings: 4.5 } });
+
+describe('FavoritesPage', () => {
+  let lists: Subject<Provider[]>[];
+  let toggles: { id: unknown; answer: Subject<unknown> }[];
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let ui: { whileLoading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn>; overlayUp: () => boolean };
+
+  async function render() {
+    lists = [];
+    toggles = [];
+    nav = { navigateForward: vi.fn().mockResolvedValue(true) };
+    let overlays = 0;
+    ui = {
+      // The overlay counts as up from the request going out until its answer, failure or cancellation.
+      whileLoading: vi.fn(
+        (request: Observable<unknown>) =>
+          new Observable((subscriber) => {
+            overlays++;
+            let up = true;
+            const down = () => {
+              if (up) overlays--;
+              up = false;
+            };
+            const inner = request.subscribe({
+              next: (value) => {
+                down();
+                subscriber.next(value);
+              },
+              error: (error: unknown) => {
+                down();
+                subscriber.error(error);
+              },
+            });
+            return () => {
+              down();
+              inner.unsubscribe();
+            };
+          }),
+      ),
+      dismissLoading: vi.fn().mockResolvedValue(undefined),
+      overlayUp: () => overlays > 0,
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({}),
+        provideTestTranslations(),
+        { provide: NavController, useValue: nav },
+        { provide: UiElementsService, useValue: ui },
+        {
+          provide: ApiService,
+          useValue: {
+            getServiceProvidersFavorited: vi.fn(() => {
+              const answer = new Subject<Provider[]>();
+              lists.push(answer);
+              return answer;
+            }),
+            setServiceProviderFavorite: vi.fn((id: unknown) => {
+              const answer = new Subject<unknown>();
+              toggles.push({ id, answer });
+              return answer;
+            }),
+          },
+        },
+      ],
+    });
+    loadTestTranslations(TestBed.inject(TranslateService));
+    const fixture = TestBed.createComponent(FavoritesPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const settle = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    const text = (test: string) => root.querySelector(`[data-test=${test}]`)?.textContent?.trim();
+    const rows = () =>
+      Array.from(root.querySelectorAll('[data-test=favorite]')).map((row) => [
+        row.querySelector('[data-test=name]')?.textContent?.trim(),
+        row.querySelector('[data-test=picture]')?.getAttribute('src'),
+        row.querySelector('[data-test=rating]')?.textContent?.trim(),
+      ]);
+    const heart = (index: number) => root.querySelectorAll<HTMLElement>('[data-test=heart]')[index];
+    return { fixture, root, settle, text, rows, heart };
+  }
+
+  beforeEach(() => DeviceStore.configure({ store: new MemoryKeyValueStore() }));
+
+  it('loads on creation: the picture with "Loading..", then the cards in order with placeholder pictures, or "No favorites made"', async () => {
+    const { root, settle, text, rows } = await render();
+    expect(text('page-title')).toBe('Favorites');
+    expect(lists).toHaveLength(1);
+    expect(root.querySelector('[data-test=empty] img')?.getAttribute('src')).toBe('assets/imgs/empty_cars.png');
+    expect(text('loading')).toBe('Loading..');
+    lists[0].next([provider(7, 'Bubbles', 'https://pics.test/7.png'), provider(3, 'Shine', ''), provider(5, 'Foam')]);
+    await settle();
+    expect(rows()).toEqual([
+      ['Bubbles', 'https://pics.test/7.png', '4.5'],
+      ['Shine', 'assets/imgs/empty_dp.png', '4.5'],
+      ['Foam', 'assets/imgs/empty_dp.png', '4.5'],
+    ]);
+    expect(text('empty')).toBeUndefined();
+  });
+
+  it('a failed load logs and shows "No favorites made"', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { settle, text } = await render();
+    lists[0].error(new Error('offline'));
+    await settle();
+    expect(text('empty-text')).toBe('No favorites made');
+    expect(errors).toHaveBeenCalledWith('getServiceProvidersFavorited', expect.any(Error));
+  });
+
+  it('the heart unmarks the provider, which drops out only once the server agreed and the list came back; the last one leaves the empty view', async () => {
+    const { settle, text, rows, heart } = await render();
+    lists[0].next([provider(7, 'Bubbles'), provider(3, 'Shine')]);
+    await settle();
+    heart(0).click();
+    await settle();
+    expect(toggles.map((toggle) => toggle.id)).toEqual([7]);
+    expect(ui.overlayUp()).toBe(true);
+    expect(rows().map(([name]) => name)).toEqual(['Bubbles', 'Shine']);
+    toggles[0].answer.next({ message: 'ok' });
+    await settle();
+    expect(ui.overlayUp()).toBe(false);
+    expect(lists).toHaveLength(2);
+    expect(rows().map(([name]) => name)).toEqual(['Bubbles', 'Shine']);
+    lists[1].next([provider(3, 'Shine')]);
+    await settle();
+    expect(rows().map(([name]) => name)).toEqual(['Shine']);
+    heart(0).click();
+    toggles[1].answer.next({});
+    lists[2].next([]);
+    await settle();
+    expect(text('empty-text')).toBe('No favorites made');
+  });
+
+  it('a failed unmark keeps the row, takes the overlay down, shows nothing and fetches nothing', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { settle, rows, heart } = await render();
+    lists[0].next([provider(7, 'Bubbles')]);
+    await settle();
+    heart(0).click();
+    toggles[0].answer.error(new Error('500'));
+    await settle();
+    expect(ui.overlayUp()).toBe(false);
+    expect(rows().map(([name]) => name)).toEqual(['Bubbles']);
+    expect(lists).toHaveLength(1);
+    expect(errors).toHaveBeenCalledWith('setServiceProviderFavorite', expect.any(Error));
+  });
+
+  it('a tap on the row opens the provider profile with pro_id only', async () => {
+    const { root, settle } = await render();
+    lists[0].next([provider(7, 'Bubbles'), provider(3, 'Shine')]);
+    await settle();
+    root.querySelectorAll<HTMLElement>('[data-test=open]')[1].click();
+    expect(nav.navigateForward).toHaveBeenCalledWith('provider-about', { queryParams: { pro_id: 3 } });
+  });
+
+  it('leaving the screen cancels an unmark that is still out: no refresh follows', async () => {
+    const { fixture, settle, heart } = await render();
+    lists[0].next([provider(7, 'Bubbles')]);
+    await settle();
+    heart(0).click();
+    fixture.destroy();
+    expect(ui.overlayUp()).toBe(false);
+    toggles[0].answer.next({});
+    expect(lists).toHaveLength(1);
+  });
+});
