@@ -6,10 +6,8 @@ import { join } from 'node:path';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const { startStack } = await import('../scripts/stack.mjs');
   const dataDir = mkdtempSync(join(tmpdir(), 'carwash-e2e-'));
-  // Journeys that check what the marketplace stored without an endpoint for it read its database.
-  process.env['E2E_DATA_DIR'] = dataDir;
   const began = Date.now();
-  // Journeys that move bookings with the operator command point it at this database.
+  // Journeys run the operator command on this database, and read what has no endpoint from it.
   process.env['E2E_MARKETPLACE_DATA_DIR'] = dataDir;
   const stack = await startStack({ built: true, fresh: true, quiet: !process.env.STACK_VERBOSE, dataDir });
   console.log(`local stack up in ${((Date.now() - began) / 1000).toFixed(1)} s at ${stack.appUrl}`);

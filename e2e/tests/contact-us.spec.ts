@@ -14,8 +14,8 @@ interface StoredSupport {
 
 /** The support messages the marketplace stored with this text (it has no endpoint that lists them). */
 function storedSupport(message: string): StoredSupport[] {
-  const dataDir = process.env['E2E_DATA_DIR'];
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set by the global set-up');
+  const dataDir = process.env['E2E_MARKETPLACE_DATA_DIR'];
+  if (!dataDir) throw new Error('E2E_MARKETPLACE_DATA_DIR is not set by the global set-up');
   const db = new Database(join(dataDir, 'marketplace.db'), { readonly: true, fileMustExist: true });
   try {
     return db.prepare('SELECT user_id, name, email, message FROM support_requests WHERE message = ?').all(message) as StoredSupport[];
