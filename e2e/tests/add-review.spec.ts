@@ -63,7 +63,6 @@ async function openWithState(page: Page, path: string, state: Record<string, unk
 const ownRatings = (page: Page) =>
   page.evaluate(() => ({
     list: JSON.parse(localStorage.getItem('cw_appointment_myrates') ?? '[]') as { key: string; value: string }[],
-    handOver: localStorage.getItem('ratecheck'),
   }));
 
 const TEXTS = {
@@ -105,13 +104,24 @@ for (const [index, language] of (['en', 'ar'] as Language[]).entries()) {
     await shot(page, `add-review-written-${language}`);
     await expectAccessible(page, `add review, written (${language})`);
 
+    // My bookings takes the hand-over as soon as it shows its list, so watch it being written.
+    await page.evaluate(() => {
+      const written: string[] = [];
+      (window as unknown as { handOvers: string[] }).handOvers = written;
+      const setItem = Object.getOwnPropertyDescriptor(Storage.prototype, 'setItem')?.value as (this: Storage, key: string, value: string) => void;
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+        if (key === 'ratecheck') written.push(value);
+        setItem.call(this, key, value);
+      };
+    });
     await screen.locator('[data-test=submit]').click();
     if (TEXTS[language].submitted) {
       await expect(lastToast(page)).toHaveText(TEXTS.en.submitted);
     }
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect.poll(async () => (await ownRatings(page)).list.at(-1)).toEqual({ key: `rate${booking.id}`, value: '4' });
-    expect(JSON.parse((await ownRatings(page)).handOver ?? 'null')).toEqual({ key: `rate${booking.id}`, value: '4' });
+    const handOvers = await page.evaluate(() => (window as unknown as { handOvers: string[] }).handOvers);
+    expect(handOvers.map((entry) => JSON.parse(entry) as unknown)).toEqual([{ key: `rate${booking.id}`, value: '4' }]);
     expect(await reviewsWith(customer, ratedUser, text)).toEqual([{ rating: 4, review: text }]);
     // Opened afresh here, so it goes back to the bookings list rather than to Home.
     await expect(page).toHaveURL(/\/my-bookings$/);
