@@ -109,9 +109,9 @@ describe('AddCarPage', () => {
       ['Car Brand', '', 60],
       ['Car Number', '', 20],
     ]);
-    expect(find('picture').getAttribute('aria-label')).toBe('Select Image');
-    expect(root.querySelector('[data-test=picture-image]')).toBeNull();
-    expect(root.querySelector('[data-test=picture] ion-icon')?.getAttribute('name')).toBe('camera');
+    expect(find('photo').getAttribute('aria-label')).toBe('Select Image');
+    expect(root.querySelector('[data-test=photo-image]')).toBeNull();
+    expect(root.querySelector('[data-test=photo] ion-icon')?.getAttribute('name')).toBe('camera');
     expect(find('save').textContent?.trim()).toBe('Save Car info');
   });
 
@@ -198,7 +198,7 @@ describe('AddCarPage', () => {
     const car = storedCar();
     const { find, type, save, answer } = await render({ car });
     expect(['title', 'brand', 'number'].map((test) => find<HTMLIonInputElement>(test).value)).toEqual(['Corolla', 'Toyota', '06 ABC 123']);
-    expect(find('picture-image').getAttribute('src')).toBe(STORED_PHOTO);
+    expect(find('photo-image').getAttribute('src')).toBe(STORED_PHOTO);
     await type('number', '06 ABC 124');
     // The opener's list shows the change as it is typed.
     expect(car.metaParsed?.car_number).toBe('06 ABC 124');
@@ -241,7 +241,7 @@ describe('AddCarPage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { find, root, settle, fill, save } = await render();
     const takePhoto = async () => {
-      find('picture').click();
+      find('photo').click();
       await settle();
       overlays.lastAlert?.tap('Camera');
       await settle();
@@ -251,15 +251,15 @@ describe('AddCarPage', () => {
     uploads[0].resolve(PHOTO);
     await settle();
     expect(overlays.loading).toEqual([]);
-    expect(find('picture-image').getAttribute('src')).toBe(PHOTO);
-    expect(root.querySelector('[data-test=picture] ion-icon')?.getAttribute('name')).toBe('pencil');
+    expect(find('photo-image').getAttribute('src')).toBe(PHOTO);
+    expect(root.querySelector('[data-test=photo] ion-icon')?.getAttribute('name')).toBe('pencil');
 
     await takePhoto();
     uploads[1].reject(new Error('storage refused'));
     await settle();
     expect(overlays.loading).toEqual([]);
     expect(overlays.lastAlert?.message).toBe('Unable to upload image at the moment');
-    expect(find('picture-image').getAttribute('src')).toBe(PHOTO);
+    expect(find('photo-image').getAttribute('src')).toBe(PHOTO);
 
     await fill('Golf', 'VW', '06 A 1');
     await save();
