@@ -100,12 +100,15 @@ test.describe('my cars', () => {
       await expect(top(page).locator('[data-test=number]')).toHaveClass(/ion-invalid/);
       await expect(top(page).locator('[data-test=title]')).not.toHaveClass(/ion-invalid/);
       expect(sent).toBe(0);
+      // The earlier toast has made way for this one.
+      await expect(page.locator('ion-toast')).toHaveCount(1);
       await shot(page, `add-car-refused-${language}`);
       await expectAccessible(page, `add car, number refused (${language})`);
 
       const photo = await choosePhoto(page, [200, 60, 40], texts.gallery);
       await fillCar(page, texts.car);
-      await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((toast) => (toast as HTMLIonToastElement).dismiss())));
+      // Let the last toast go, so that the screenshot shows the form alone.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
       await shot(page, `add-car-filled-${language}`);
       await expectAccessible(page, `add car, with a photo (${language})`);
       await top(page).locator('[data-test=save]').click();

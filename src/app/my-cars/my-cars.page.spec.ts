@@ -155,6 +155,6 @@ describe('MyCarsPage', () => {
       ['add-car', { state: { car: civic } }],
       ['add-car', { state: { car: undefined } }],
     ]);
-    expect(nav.navigateForward.mock.calls[0][1].state.car).toBe(civic);
+    expect((nav.navigateForward.mock.calls[0] as [string, { state: { car: Vehicle } }])[1].state.car).toBe(civic);
   });
 });
