@@ -54,7 +54,7 @@ async function fillCar(page: Page, car: { title: string; brand: string; number: 
   await field(page, 'number').fill(car.number);
 }
 
-/** Waits for the toast to have faded in and goes on once it has gone, so it covers nothing later. */
+/** The newest toast says this. */
 async function toastSays(page: Page, text: string): Promise<void> {
   await expect(lastToast(page)).toHaveText(text);
 }
