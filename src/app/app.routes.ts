@@ -33,8 +33,8 @@ export const routes: Routes = [
   { path: 'booking-details', loadComponent: () => import('./booking-details/booking-details.page').then((m) => m.BookingDetailsPage) },
   { path: 'add-review', loadComponent: () => import('./add-review/add-review.page').then((m) => m.AddReviewPage) },
   { path: 'my-profile', loadComponent: () => import('./my-profile/my-profile.page').then((m) => m.MyProfilePage) },
-  { path: 'my-cars', ...placeholder('my_cars') },
-  { path: 'add-car', ...placeholder('add_car') },
+  { path: 'my-cars', loadComponent: () => import('./my-cars/my-cars.page').then((m) => m.MyCarsPage) },
+  { path: 'add-car', loadComponent: () => import('./add-car/add-car.page').then((m) => m.AddCarPage) },
   { path: 'my-addresses', loadComponent: () => import('./my-addresses/my-addresses.page').then((m) => m.MyAddressesPage) },
   {
     path: 'select-language',

@@ -25,7 +25,7 @@ export class RecordedOverlays {
     useValue: {
       loading: (options: { message?: string }) => Promise.resolve(this.loadingElement(String(options.message ?? ''))),
       toast: (options: { message?: string }) =>
-        Promise.resolve({ present: () => Promise.resolve(void this.toasts.push(String(options.message ?? ''))) }),
+        Promise.resolve({ present: () => Promise.resolve(void this.toasts.push(String(options.message ?? ''))), dismiss: () => Promise.resolve(true) }),
       alert: (options: AlertOptions) => Promise.resolve({ present: () => Promise.resolve(void this.alerts.push(shown(options))) }),
     },
   };

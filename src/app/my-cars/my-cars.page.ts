@@ -1,0 +1,87 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { createOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { Vehicle } from '../models/records';
+import { ApiService } from '../services/api.service';
+import { screenRequests } from '../services/screen-requests';
+import { UiElementsService } from '../services/ui-elements.service';
+
+export const EMPTY_CAR_PICTURE = 'assets/imgs/empty_service.png';
+
+/** The picture a car is listed with: its own photo, else the placeholder. */
+export function carPicture(car: Vehicle): string {
+  const image = car.metaParsed?.car_image;
+  return typeof image === 'string' && image !== '' ? image : EMPTY_CAR_PICTURE;
+}
+
+/** The signed-in customer's cars, each a way into the car editor; "+" adds one. */
+@Component({
+  selector: 'app-my-cars',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, IonIcon, IonFab, IonFabButton, TranslatePipe],
+  templateUrl: './my-cars.page.html',
+  styleUrl: './my-cars.page.scss',
+})
+export class MyCarsPage {
+  private readonly api = inject(ApiService);
+  private readonly ui = inject(UiElementsService);
+  private readonly nav = inject(NavController);
+  private readonly requests = screenRequests();
+
+  readonly cars = signal<Vehicle[]>([]);
+  readonly isLoading = signal(true);
+  private loading?: Subscription;
+
+  protected readonly picture = carPicture;
+
+  constructor() {
+    addIcons({ 'create-outline': createOutline });
+  }
+
+  ionViewDidEnter(): void {
+    this.refreshCars();
+  }
+
+  refreshCars(): void {
+    // A showing that comes while the last load is still out replaces it.
+    this.loading?.unsubscribe();
+    this.isLoading.set(true);
+    this.loading = this.requests.send(this.api.getCars(), {
+      next: (cars) => {
+        void this.ui.dismissLoading();
+        this.cars.set(Array.isArray(cars) ? cars : []);
+        this.isLoading.set(false);
+      },
+      error: (error: unknown) => {
+        console.error('getCars', error);
+        void this.ui.dismissLoading();
+        this.isLoading.set(false);
+      },
+    });
+  }
+
+  /** Opens the car editor on a car, or for a new one. */
+  carPage(car?: Vehicle): void {
+    void this.nav.navigateForward('add-car', { state: { car } });
+  }
+
+  /** A photo that cannot be loaded gives way to the placeholder. */
+  protected onPictureError(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith(EMPTY_CAR_PICTURE)) {
+      img.src = EMPTY_CAR_PICTURE;
+    }
+  }
+}
