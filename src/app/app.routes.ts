@@ -1,11 +1,5 @@
 import { Routes } from '@angular/router';
 
-/** Screens not built yet show a placeholder with their header and title. */
-const placeholder = (titleKey: string) => ({
-  loadComponent: () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage),
-  data: { titleKey },
-});
-
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'sign-in', loadComponent: () => import('./sign-in/sign-in.page').then((m) => m.SignInPage) },
