@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { Geolocation, Position } from '@capacitor/geolocation';
-import type { Mock } from 'vitest';
+import type { Position } from '@capacitor/geolocation';
 import { DeviceGeolocation } from './geolocation';
+import { GEOLOCATION_PLUGIN } from './geolocation-plugin';
 
-vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition: vi.fn() } }));
-const plugin = Geolocation as unknown as { getCurrentPosition: Mock };
+const plugin = { checkPermissions: vi.fn(), getCurrentPosition: vi.fn() };
 
 /** What the plugin answers on a phone near Kızılay: more than the app asks for. */
 const KIZILAY: Position = {
@@ -26,6 +25,8 @@ const KIZILAY: Position = {
 
 describe('DeviceGeolocation', () => {
   const currentPosition = () => TestBed.inject(DeviceGeolocation).currentPosition();
+
+  beforeEach(() => TestBed.configureTestingModule({ providers: [{ provide: GEOLOCATION_PLUGIN, useValue: plugin }] }));
 
   afterEach(() => vi.clearAllMocks());
 

@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { Injectable, inject } from '@angular/core';
+import { GEOLOCATION_PLUGIN } from './geolocation-plugin';
 
 /** A position of the device in decimal degrees. */
 export interface DevicePosition {
@@ -13,8 +13,10 @@ export interface DevicePosition {
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceGeolocation {
+  private readonly plugin = inject(GEOLOCATION_PLUGIN);
+
   async currentPosition(): Promise<DevicePosition> {
-    const { coords } = await Geolocation.getCurrentPosition();
+    const { coords } = await this.plugin.getCurrentPosition();
     return { latitude: coords.latitude, longitude: coords.longitude };
   }
 }

@@ -1,16 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { Geolocation } from '@capacitor/geolocation';
-import type { Mock } from 'vitest';
 import { DevicePlatform } from './device-platform';
+import { GEOLOCATION_PLUGIN } from './geolocation-plugin';
 import { LocationServices } from './location-services';
 
-vi.mock('@capacitor/geolocation', () => ({ Geolocation: { checkPermissions: vi.fn(), getCurrentPosition: vi.fn() } }));
-const plugin = Geolocation as unknown as { checkPermissions: Mock; getCurrentPosition: Mock };
+const plugin = { checkPermissions: vi.fn(), getCurrentPosition: vi.fn() };
 
 describe('LocationServices', () => {
   function create(native: boolean, check: () => Promise<unknown>) {
     const checked = plugin.checkPermissions.mockImplementation(check);
-    TestBed.configureTestingModule({ providers: [{ provide: DevicePlatform, useValue: { isNative: () => native } }] });
+    TestBed.configureTestingModule({ providers: [
+        { provide: DevicePlatform, useValue: { isNative: () => native } },
+        { provide: GEOLOCATION_PLUGIN, useValue: plugin },
+      ], });
     return { services: TestBed.inject(LocationServices), checked };
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
 import { DevicePlatform } from './device-platform';
+import { GEOLOCATION_PLUGIN } from './geolocation-plugin';
 
 /**
  * The device's location services: whether they are switched on, and the request for high
@@ -10,6 +10,7 @@ import { DevicePlatform } from './device-platform';
 @Injectable({ providedIn: 'root' })
 export class LocationServices {
   private readonly platform = inject(DevicePlatform);
+  private readonly plugin = inject(GEOLOCATION_PLUGIN);
 
   /** Whether the services are on; the plugin reports them off with a "not enabled" failure. */
   async isEnabled(): Promise<boolean> {
@@ -17,7 +18,7 @@ export class LocationServices {
       return true;
     }
     try {
-      await Geolocation.checkPermissions();
+      await this.plugin.checkPermissions();
       return true;
     } catch (error: unknown) {
       if (String((error as { message?: unknown } | null)?.message ?? error).includes('not enabled')) {
@@ -46,7 +47,7 @@ export class LocationServices {
       return;
     }
     try {
-      console.log('Request successful', await Geolocation.getCurrentPosition({ enableHighAccuracy: true }));
+      console.log('Request successful', await this.plugin.getCurrentPosition({ enableHighAccuracy: true }));
     } catch (error: unknown) {
       console.log('Error requesting location permissions', error);
     }
