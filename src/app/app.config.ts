@@ -9,7 +9,6 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { APP_CONFIG } from './app-config';
 import { routes } from './app.routes';
@@ -29,8 +28,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideTranslateService({
       fallbackLang: 'en',
-      // The dictionaries' place, read by the loader, which adds each language's calendar.
-      loader: [provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }), provideTranslateLoader(LanguageLoader)],
+      // Each language's dictionary comes with its calendar conventions.
+      loader: provideTranslateLoader(LanguageLoader),
     }),
     // The token must be in memory before the first request is built.
     provideAppInitializer(prepareDeviceStore),

@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslationObject } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
 import { DATE_PATTERN, formatInstant, loadCalendarLocale } from '../models/date-texts';
 import { CALENDAR_LOADER, LanguageLoader } from './language-loader';
@@ -18,7 +17,6 @@ describe('LanguageLoader', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
         { provide: CALENDAR_LOADER, useValue: loadCalendar },
         LanguageLoader,
       ],
@@ -67,5 +65,14 @@ describe('LanguageLoader', () => {
 
     await expect(load('tr', { home: 'Ev' })).resolves.toEqual({ home: 'Ev' });
     expect(warn).toHaveBeenCalledWith('calendar conventions', 'tr', expect.any(TypeError));
+  });
+
+  it('gives no texts when the dictionary cannot be fetched, so the fallback language shows', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const loaded = firstValueFrom(loader.getTranslation('de'));
+    http.expectOne('./assets/i18n/de.json').flush('gone', { status: 404, statusText: 'Not Found' });
+
+    await expect(loaded).resolves.toEqual({});
+    expect(warn).toHaveBeenCalledWith('dictionary', 'de', expect.anything());
   });
 });

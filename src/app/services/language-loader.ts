@@ -1,6 +1,6 @@
+import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { TranslateHttpLoader } from '@ngx-translate/http-loader';
 import { Observable, catchError, forkJoin, from, map, of } from 'rxjs';
 import { loadCalendarLocale } from '../models/date-texts';
 
@@ -10,14 +10,18 @@ export const CALENDAR_LOADER = new InjectionToken<(language: string) => Promise<
   factory: () => loadCalendarLocale,
 });
 
+/** Where the dictionaries are served, one file per language. */
+const DICTIONARIES = './assets/i18n/';
+
 /**
  * A language's texts, fetched together with its calendar conventions, so that dates are written
  * in the language from the moment its texts show. Conventions that fail to arrive leave English
- * ones in their place rather than failing the language.
+ * ones in their place rather than failing the language; a dictionary that fails to arrive gives
+ * no texts, so the keys' fallback language shows.
  */
 @Injectable()
 export class LanguageLoader implements TranslateLoader {
-  private readonly texts = new TranslateHttpLoader();
+  private readonly http = inject(HttpClient);
   private readonly loadCalendar = inject(CALENDAR_LOADER);
 
   getTranslation(lang: string): Observable<TranslationObject> {
@@ -27,6 +31,12 @@ export class LanguageLoader implements TranslateLoader {
         return of(undefined);
       }),
     );
-    return forkJoin([this.texts.getTranslation(lang), calendar]).pipe(map(([texts]) => texts));
+    const texts = this.http.get<TranslationObject>(`${DICTIONARIES}${lang}.json`).pipe(
+      catchError((error: unknown) => {
+        console.warn('dictionary', lang, error);
+        return of({});
+      }),
+    );
+    return forkJoin([texts, calendar]).pipe(map(([loaded]) => loaded));
   }
 }
