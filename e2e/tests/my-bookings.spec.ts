@@ -175,6 +175,35 @@ test.describe('my bookings', () => {
     await expect(done.locator('[data-test=status]')).toHaveText('Completed, Rated 4★');
     await expect(done.locator('[data-test=view-more]')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('ratecheck'))).toBeNull();
+
+    // "View more" opens the booking's details, its history newest last and the rating given.
+    await done.locator('[data-test=view-more]').click();
+    await expect(page).toHaveURL(/\/booking-details$/);
+    const details = top(page);
+    await expect(details.locator('[data-test=status]')).toHaveText('Completed, Rated 4★');
+    await expect(details.locator('[data-test=log-status]')).toHaveText(['Pending', 'Accepted', 'Ongoing', 'Completed']);
+    await expect(details.locator('[data-test=total-amount]')).toHaveText(`USD ${completed.total_price.toFixed(2)}`);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a booking the operator moves shows its new status on the next showing of its details', async ({ page }) => {
+    await startIn(page, 'en', demo);
+    await openMyBookings(page);
+    const pending = items(page).filter({ has: page.locator('[data-test=status]', { hasText: /^Pending$/ }) }).first();
+    const id = Number(await pending.getAttribute('data-id'));
+    await pending.locator('[data-test=view-more]').click();
+    await expect(page).toHaveURL(/\/booking-details$/);
+    await expect(top(page).locator('[data-test=status]')).toHaveText('Pending');
+    await expect(top(page).locator('[data-test=cancel]')).toBeVisible();
+
+    moveBooking(id, 'accepted');
+    await top(page).locator('[data-test=back]').click();
+    await expect(page).toHaveURL(/\/my-bookings$/);
+    await top(page).locator(`[data-test=booking][data-id="${id}"] [data-test=view-more]`).click();
+    await expect(page).toHaveURL(/\/booking-details$/);
+    await expect(top(page).locator('[data-test=status]')).toHaveText('Accepted');
+    await expect(top(page).locator('[data-test=log-status]').last()).toHaveText('Accepted');
+    await expect(top(page).locator('[data-test=cancel]')).toHaveCount(0);
   });
 
   test('in Arabic the cards mirror and the amounts still read left to right', async ({ page }) => {
