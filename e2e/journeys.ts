@@ -123,3 +123,19 @@ export async function pullDown(page: Page): Promise<void> {
   }
   await page.mouse.up();
 }
+
+/**
+ * Goes to a path as a history step inside the app, with the navigation state a pushing screen
+ * would give (the router hands a popstate's state to the screen). The app itself always starts
+ * on Home, so this is how a journey reaches a screen without walking to it; the caller checks
+ * where it landed.
+ */
+export async function followLink(page: Page, url: string, state: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(
+    ([to, given]) => {
+      history.pushState({ navigationId: 1000, ...given }, '', to);
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
+    },
+    [url, state] as const,
+  );
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, shot, test, top } from '../fixtures';
-import { Language, lastToast, startWithPlace } from '../journeys';
+import { followLink, Language, lastToast, startWithPlace } from '../journeys';
 import { marketplaceUrl, SignedIn, signInCustomer } from '../stack';
 
 interface Booking {
@@ -48,13 +48,7 @@ async function reviewsWith(signedIn: SignedIn, ratedUserId: number, text: string
  * history with the state and the router follows it.
  */
 async function openWithState(page: Page, path: string, state: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ([url, shown]) => {
-      history.pushState(shown, '', url);
-      dispatchEvent(new PopStateEvent('popstate', { state: shown }));
-    },
-    [path, state] as const,
-  );
+  await followLink(page, `/${path}`, state);
   await expect(page).toHaveURL(new RegExp(`/${path}$`));
   // Let the screen's entering animation end.
   await page.waitForTimeout(600);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, shot, test, top } from '../fixtures';
-import { Language, startIn } from '../journeys';
+import { followLink, Language, startIn } from '../journeys';
 import { marketplaceUrl, moveBooking, SignedIn, signInCustomer } from '../stack';
 
 interface Booking {
@@ -39,13 +39,7 @@ async function newPendingBooking(signedIn: SignedIn): Promise<Booking> {
 async function openDetails(page: Page, appointment: Booking): Promise<void> {
   await page.goto('/home');
   await expect(page).toHaveURL(/\/home$/);
-  await page.evaluate(
-    ([url, state]) => {
-      history.pushState({ navigationId: 1000, ...state }, '', url);
-      dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
-    },
-    ['/booking-details', { appointment }] as const,
-  );
+  await followLink(page, '/booking-details', { appointment });
   await expect(page).toHaveURL(/\/booking-details$/);
   await expect(top(page).locator('[data-test=provider-block]')).toBeVisible();
 }
@@ -141,9 +135,6 @@ test('a cancel that the operator beat shows why and the status as it is now, wit
 test('opened without a booking, the screen goes to My bookings', async ({ page }) => {
   await startIn(page, 'en');
   await page.goto('/home');
-  await page.evaluate(() => {
-    history.pushState({ navigationId: 1000 }, '', '/booking-details');
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
-  });
+  await followLink(page, '/booking-details');
   await expect(page).toHaveURL(/\/my-bookings$/);
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { currentTitle, expect, expectAccessible, openMenu, shot, test, top } from '../fixtures';
-import { Language, lastToast, startIn } from '../journeys';
+import { followLink, Language, lastToast, startIn } from '../journeys';
 import { marketplaceUrl, standInsUrl } from '../stack';
 
 interface StoredSupport {
@@ -39,10 +39,7 @@ async function openPopup(page: Page): Promise<void> {
   await page.goto('/home');
   await expect(page).toHaveURL(/\/home$/);
   await expect(currentTitle(page)).toBeVisible();
-  await page.evaluate(() => {
-    history.pushState({ navigationId: 1000 }, '', '/quorral-popup');
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state as unknown }));
-  });
+  await followLink(page, '/quorral-popup');
   await expect(page).toHaveURL(/\/quorral-popup$/);
   await page.waitForTimeout(450);
 }

@@ -1,16 +1,13 @@
 import type { Page } from '@playwright/test';
 import { currentTitle, expect, expectAccessible, shot, test, top } from '../fixtures';
-import { Language, allowPosition, openMyAddresses, startIn, startInLanguage } from '../journeys';
+import { allowPosition, followLink, Language, openMyAddresses, startIn, startInLanguage } from '../journeys';
 
 /** A route no screen navigates to, entered as an address typed once the app runs. */
 async function enterRoute(page: Page, path: string): Promise<void> {
   await page.goto('/home');
   await expect(page).toHaveURL(/\/home$/);
   await expect(currentTitle(page)).toBeVisible();
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
+  await followLink(page, path);
   await expect(page).toHaveURL(new RegExp(`${path}$`));
   // Let the page transition end.
   await page.waitForTimeout(450);

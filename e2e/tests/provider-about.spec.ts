@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, shot, test, top } from '../fixtures';
-import { startIn, startWithPlace } from '../journeys';
+import { followLink, startIn, startWithPlace } from '../journeys';
 
 /** Opens a panel of Home's footer and waits for it to have slid up. */
 async function openPanel(page: Page, column: string, panel: string): Promise<void> {
@@ -106,10 +106,7 @@ for (const [what, proId] of [
     await page.goto('/home');
     await expect(page).toHaveURL(/\/home$/);
     // The app starts on Home; an address typed in the browser's bar travels as a history step.
-    await page.evaluate((url) => {
-      history.pushState({}, '', url);
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-    }, `/provider-about?pro_id=${proId}&service_id=1`);
+    await followLink(page, `/provider-about?pro_id=${proId}&service_id=1`);
     await expect(top(page).locator('[data-test=tabs]')).toBeVisible();
     await page.waitForTimeout(500);
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, shot, test, top } from '../fixtures';
-import { startIn } from '../journeys';
+import { followLink, startIn } from '../journeys';
 import { marketplaceUrl, signInCustomer, type SignedIn } from '../stack';
 
 // Working hours are the provider's local clock; the phone is in the same town.
@@ -32,10 +32,7 @@ async function overnightProvider(customer: SignedIn): Promise<Hours> {
 async function openProfile(page: Page, providerId: number): Promise<void> {
   await page.goto('/home');
   await expect(page).toHaveURL(/\/home$/);
-  await page.evaluate((url) => {
-    history.pushState({}, '', url);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, `/provider-about?pro_id=${providerId}`);
+  await followLink(page, `/provider-about?pro_id=${providerId}`);
   await expect(top(page).locator('[data-test=name]')).not.toBeEmpty();
   await top(page).locator('[data-test=tab-about]').click();
   await expect(top(page).locator('[data-test=hours-text]')).toBeVisible();
