@@ -24,6 +24,20 @@ for (const [language, texts] of [
     await openPanel(page, 'car-column', 'car-panel');
     await expect(top(page).locator('[data-test=car]')).toHaveCount(2);
     await expect(top(page).locator('[data-test=add-car]')).toBeVisible();
+    // A registration number keeps its own order in Arabic: "06" stays at its left.
+    const number = top(page).locator('[data-test=car-number]').first();
+    await expect(number).toHaveText('06 ABC 123');
+    const runs = await number.evaluate((element) => {
+      const range = document.createRange();
+      const text = element.textContent ?? '';
+      const at = (index: number) => {
+        range.setStart(element.firstChild as Text, index);
+        range.setEnd(element.firstChild as Text, index + 1);
+        return range.getBoundingClientRect().x;
+      };
+      return { first: at(0), last: at(text.length - 1) };
+    });
+    expect(runs.first).toBeLessThan(runs.last);
     await shot(page, `home-cars-${language}`);
     await expectAccessible(page, `Home, car panel (${language})`);
     const carTitle = (await top(page).locator('[data-test=car-title]').first().textContent())?.trim() ?? '';
