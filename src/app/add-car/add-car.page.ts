@@ -151,9 +151,7 @@ export class AddCarPage {
     const refused = refusedCarField(this.car);
     this.invalid.set(refused);
     if (refused) {
-      // A refusal replaces the one before, rather than laying its text over it.
-      const message = String(this.translate.instant(CAR_FIELD_MESSAGES[refused]));
-      void this.ui.dismissToast().then(() => this.ui.presentToast(message));
+      void this.ui.presentToast(String(this.translate.instant(CAR_FIELD_MESSAGES[refused])));
       void { title: this.titleInput, car_brand: this.brandInput, car_number: this.numberInput }[refused]()?.setFocus();
       return;
     }

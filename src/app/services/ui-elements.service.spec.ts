@@ -263,4 +263,27 @@ describe('UiElementsService toasts', () => {
     await TestBed.inject(UiElementsService).presentToast(message);
     expect(created).toEqual([expect.objectContaining({ message, htmlAttributes: { dir } })]);
   });
+
+  it('takes a toast still up down before the next one shows', async () => {
+    const seen: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: IonicOverlayFactory,
+          useValue: {
+            toast: ({ message }: { message: string }) =>
+              Promise.resolve({
+                present: () => (seen.push(`show ${message}`), Promise.resolve()),
+                dismiss: () => (seen.push(`hide ${message}`), Promise.resolve(true)),
+              }),
+          },
+        },
+        { provide: TranslateService, useValue: {} },
+      ],
+    });
+    const ui = TestBed.inject(UiElementsService);
+    await ui.presentToast('first');
+    await ui.presentToast('second');
+    expect(seen).toEqual(['show first', 'hide first', 'show second']);
+  });
 });

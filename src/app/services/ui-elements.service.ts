@@ -99,7 +99,10 @@ export class UiElementsService {
       // keep their order in an Arabic app, and an Arabic text reads right to left in any.
       htmlAttributes: { dir: textDirection(message) },
     });
+    // A newer notice replaces one still up, so that two texts never lie on top of each other.
+    const previous = this.toastShown;
     this.toastShown = toast;
+    await previous?.dismiss();
     await toast.present();
   }
 
