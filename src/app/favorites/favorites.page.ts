@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -16,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { heart, star } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { EmptyListComponent } from '../empty-list/empty-list.component';
 import { Provider, RecordId } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { screenRequests } from '../services/screen-requests';
@@ -38,7 +38,7 @@ const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
     IonLabel,
     IonButton,
     IonIcon,
-    IonSpinner,
+    EmptyListComponent,
     TranslatePipe,
   ],
   templateUrl: './favorites.page.html',

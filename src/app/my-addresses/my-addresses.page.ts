@@ -8,12 +8,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
+import { EmptyListComponent } from '../empty-list/empty-list.component';
 import { Address } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
@@ -44,7 +44,7 @@ export function addressIcon(title: unknown): string {
     IonList,
     IonItem,
     IonLabel,
-    IonSpinner,
+    EmptyListComponent,
     IonFooter,
     IonButton,
     TranslatePipe,

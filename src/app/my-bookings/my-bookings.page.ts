@@ -8,12 +8,12 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription, switchMap, take } from 'rxjs';
+import { EmptyListComponent } from '../empty-list/empty-list.component';
 import { APPOINTMENT_STATUSES, Appointment, MyRatingEntry } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
@@ -98,7 +98,7 @@ function readRateCheck(): MyRatingEntry | undefined {
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonSpinner,
+    EmptyListComponent,
     IonButton,
     IonInfiniteScroll,
     IonInfiniteScrollContent,

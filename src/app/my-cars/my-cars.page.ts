@@ -6,7 +6,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -14,6 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { EmptyListComponent } from '../empty-list/empty-list.component';
 import { Vehicle } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { screenRequests } from '../services/screen-requests';
@@ -30,7 +30,7 @@ export function carPicture(car: Vehicle): string {
 /** The signed-in customer's cars, each a way into the car editor; "+" adds one. */
 @Component({
   selector: 'app-my-cars',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, IonIcon, IonFab, IonFabButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, EmptyListComponent, IonIcon, IonFab, IonFabButton, TranslatePipe],
   templateUrl: './my-cars.page.html',
   styleUrl: './my-cars.page.scss',
 })
