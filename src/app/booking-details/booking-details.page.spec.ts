@@ -137,6 +137,12 @@ describe('BookingDetailsPage', () => {
     expect(text('[data-test=status]')).toBe(shown);
   });
 
+  it('shows a status it does not know as its own text, in the status and in the history', async () => {
+    const { text, texts } = await render(booking({ status: 'constructor', logs: [{ status: '__proto__', created_at: '2030-03-01T09:05:00' }] }));
+    expect(text('[data-test=status]')).toBe('constructor');
+    expect(texts('[data-test=log-status]')).toEqual(['__proto__']);
+  });
+
   it('shows the status history oldest first, newest last, with their times', async () => {
     const { texts } = await render(
       booking({

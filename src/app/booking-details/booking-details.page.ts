@@ -17,6 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { Appointment } from '../models/records';
+import { statusText } from '../models/status-text';
 import { ApiService } from '../services/api.service';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
@@ -84,6 +85,7 @@ export class BookingDetailsPage {
     const rating = this.appointment()?.myRating;
     return typeof rating === 'number' && rating !== -1 ? rating : undefined;
   });
+  protected readonly statusText = (status: unknown) => statusText(status, (key) => String(this.translate.instant(key)));
   protected readonly canCancel = computed(() => this.appointment()?.status === 'pending');
   /** The status history as the marketplace keeps it, oldest first: each status with its date-time text. */
   protected readonly logs = computed(() => {

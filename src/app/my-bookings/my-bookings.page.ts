@@ -14,7 +14,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription, switchMap, take } from 'rxjs';
 import { EmptyListComponent } from '../empty-list/empty-list.component';
-import { APPOINTMENT_STATUSES, Appointment, MyRatingEntry } from '../models/records';
+import { Appointment, MyRatingEntry } from '../models/records';
+import { statusLine } from '../models/status-text';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
 import { screenRequests } from '../services/screen-requests';
@@ -56,18 +57,6 @@ export function statusTone(status: string): 'waiting' | 'active' | 'done' | 'sto
     default:
       return 'neutral';
   }
-}
-
-/**
- * The status line's words: a known status in the customer's language, any other value as its own
- * text (never looked up, so "constructor" and the like stay words), then the own rating if any.
- */
-export function statusLine(appointment: Pick<Appointment, 'status' | 'myRating'>, translate: (key: string) => string): string {
-  const status: unknown = appointment.status;
-  const known = typeof status === 'string' && (APPOINTMENT_STATUSES as readonly string[]).includes(status);
-  const text = known ? translate(status) : typeof status === 'string' || typeof status === 'number' ? String(status) : '';
-  const rating = appointment.myRating ?? -1;
-  return rating === -1 ? text : `${text}, ${translate('rated')} ${rating}★`;
 }
 
 function readRateCheck(): MyRatingEntry | undefined {
