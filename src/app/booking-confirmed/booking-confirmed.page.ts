@@ -6,7 +6,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { setupAppointment } from '../models/appointment-setup';
 import { isolated } from '../models/bidi';
 import { amountOrZero, moneyTwoDecimals } from '../models/money';
 import { Appointment } from '../models/records';
@@ -23,7 +22,7 @@ export interface BookingConfirmedState {
 
 const cents = (amount: number): number => Math.round(amount * 100);
 
-/** The booking's own amounts as display texts; a booking that did not go through the set-up gets them here. */
+/** The booking's own amounts as display texts; an answer the set-up could not read gets them from its numbers. */
 function amountTexts(appointment: Appointment, currency: string) {
   const text = (shown: unknown, amount: unknown) =>
     typeof shown === 'string' && shown !== '' ? shown : moneyTwoDecimals(currency, amountOrZero(amount));
@@ -33,22 +32,6 @@ function amountTexts(appointment: Appointment, currency: string) {
     fee: text(appointment.service_fee_toshow, appointment.service_fee),
     total: text(appointment.total_price_toshow, appointment.total_price),
   };
-}
-
-function readyAppointment(appointment: Appointment): Appointment {
-  if (appointment.total_price_toshow === undefined) {
-    try {
-      setupAppointment(appointment, {
-        currency: DeviceStore.getSetting('currency'),
-        language: DeviceStore.getLocale(),
-        myRatings: DeviceStore.getAppointmentMyRatings(),
-      });
-    } catch (error) {
-      // The amounts below are still formatted from the booking's own numbers.
-      console.error('setupAppointment', error);
-    }
-  }
-  return appointment;
 }
 
 /**
@@ -99,7 +82,7 @@ export class BookingConfirmedPage {
       void this.nav.navigateRoot('my-bookings');
       return;
     }
-    this.appointment = readyAppointment(appointment);
+    this.appointment = appointment;
     const shown = state.shownTotal;
     this.shownTotal = typeof shown === 'number' && Number.isFinite(shown) ? shown : undefined;
     const categories = Array.isArray(appointment.categories) ? appointment.categories : [];

@@ -237,6 +237,21 @@ describe('ApiService', () => {
       expect(ratings).toEqual([3, -1]);
     });
 
+    it('sets up a booking it has just placed, and hands on an answer the set-up cannot read, since the booking is made', () => {
+      DeviceStore.setSettings([{ key: 'currency', value: 'USD' }]);
+      const api = create();
+      const placed: unknown[] = [];
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const booked = { id: 7, status: 'pending', date: '2030-01-01', time: '09:00:00', vehicle: { meta: '{}' }, logs: [], total_price: 22 };
+      api.appointmentCreate({ is_pickup: false }, 'key-7').subscribe((appointment) => placed.push(appointment.total_price_toshow));
+      http.expectOne(`${BASE}api/customer/appointment`).flush(booked);
+      const error = vi.fn();
+      api.appointmentCreate({ is_pickup: false }, 'key-8').subscribe({ next: (appointment) => placed.push(appointment), error });
+      http.expectOne(`${BASE}api/customer/appointment`).flush({ id: 8 });
+      expect(placed).toEqual(['USD 22.00', { id: 8 }]);
+      expect(error).not.toHaveBeenCalled();
+    });
+
     it('delivers an empty page as the end of the list', () => {
       const api = create();
       let length = -1;

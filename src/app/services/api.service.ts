@@ -230,10 +230,26 @@ export class ApiService {
   }
 
   /** With a key, the marketplace books once however often the same body is sent with it. */
+  /**
+   * Places a booking; answers it set up like a list item. The booking is made once the marketplace
+   * answers, so an answer the set-up cannot read still counts as made: it is logged and handed on
+   * as it came, rather than reported as a failure that would invite booking again.
+   */
   appointmentCreate(body: AppointmentCreateBody, idempotencyKey?: string): Observable<Appointment> {
-    return idempotencyKey === undefined
-      ? this.post<Appointment>('api/customer/appointment', body)
-      : this.send<Appointment>('POST', 'api/customer/appointment', body, undefined, { 'Idempotency-Key': idempotencyKey });
+    const created =
+      idempotencyKey === undefined
+        ? this.post<Appointment>('api/customer/appointment', body)
+        : this.send<Appointment>('POST', 'api/customer/appointment', body, undefined, { 'Idempotency-Key': idempotencyKey });
+    return created.pipe(
+      map((appointment) => {
+        try {
+          return setupAppointment(appointment, this.appointmentContext());
+        } catch (error) {
+          console.error('setupAppointment', error);
+          return appointment;
+        }
+      }),
+    );
   }
 
   rateUser(userId: RecordId, rate: RateRequest): Observable<unknown> {
