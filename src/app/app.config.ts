@@ -13,7 +13,7 @@ import { environment } from '../environments/environment';
 import { APP_CONFIG } from './app-config';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
-import { prepareDeviceStore } from './services/device/prepare-device-store';
+import { prepareDeviceStore } from './services/prepare-device-store';
 import { LanguageLoader } from './services/language-loader';
 
 export const appConfig: ApplicationConfig = {

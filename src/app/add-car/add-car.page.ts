@@ -15,7 +15,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, chevronBack, pencil } from 'ionicons/icons';
 import { Vehicle, VehicleMeta } from '../models/records';
-import { RefusedFieldDirective } from '../register/refused-field.directive';
+import { RefusedFieldDirective } from '../shared/refused-field.directive';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
 import { picturePicking } from '../services/picture-picking';

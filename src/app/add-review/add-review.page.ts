@@ -20,8 +20,7 @@ import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
-
-export const DEFAULT_PICTURE = 'assets/imgs/empty_dp.png';
+import { pictureOr } from '../models/picture';
 
 /**
  * The longest review the marketplace keeps, counted as it counts: in Unicode code points, so an
@@ -74,10 +73,7 @@ export class AddReviewPage {
 
   protected readonly stars = STARS;
   protected readonly maxLength = REVIEW_MAX_LENGTH;
-  protected readonly picture = computed(() => {
-    const url = this.appointment?.user?.image_url;
-    return typeof url === 'string' && url.trim() !== '' ? url : DEFAULT_PICTURE;
-  });
+  protected readonly picture = computed(() => pictureOr(this.appointment?.user?.image_url));
   // Kept left to right ("12 / 1000") in an Arabic screen too.
   protected readonly counter = computed(() => `\u2066${codePoints(this.review() ?? '')} / ${REVIEW_MAX_LENGTH}\u2069`);
 

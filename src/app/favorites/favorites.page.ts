@@ -15,13 +15,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { heart, star } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { EmptyListComponent } from '../empty-list/empty-list.component';
+import { EmptyListComponent } from '../shared/empty-list/empty-list.component';
 import { Provider, RecordId } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
-
-const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+import { pictureOr } from '../models/picture';
 
 /** The signed-in customer's favourite providers: a tap on the heart unmarks one, a tap on the row opens its profile. */
 @Component({
@@ -60,7 +59,7 @@ export class FavoritesPage {
   }
 
   protected picture(provider: Provider): string {
-    return typeof provider.image_url === 'string' && provider.image_url.trim() !== '' ? provider.image_url : EMPTY_PICTURE;
+    return pictureOr(provider.image_url);
   }
 
   refreshFavoriteList(): void {

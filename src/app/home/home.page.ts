@@ -34,10 +34,10 @@ import { Constants } from '../services/storage-keys';
 import { UiElementsService } from '../services/ui-elements.service';
 import { MONTHS, TIME_SLOTS, WEEK_DAYS, chosenText, draftDay, offeredDays, slotDateTime } from './booking-times';
 import { PLOT_MARKS } from './plot-marks';
+import { pictureOr } from '../models/picture';
 
 export type PanelName = 'select_car' | 'services' | 'when';
 
-export const DEFAULT_PROVIDER_PICTURE = 'assets/imgs/empty_dp.png';
 export const DEFAULT_SERVICE_PICTURE = 'assets/imgs/empty_service.png';
 export const POSITION_MARKER_ICON = 'assets/imgs/marker_map_me.png';
 /** The CSS class of a provider's marker (global style: a round picture). */
@@ -409,7 +409,7 @@ export class HomePage implements OnInit, OnDestroy {
     const providers = this.serviceProviders();
     const className = providers.length <= GROW_IN_MAX_MARKERS ? `${PROVIDER_MARKER_CLASS} ${PROVIDER_MARKER_GROWS_CLASS}` : PROVIDER_MARKER_CLASS;
     for (const provider of providers) {
-      const picture = typeof provider.image_url === 'string' && provider.image_url.trim() ? provider.image_url : DEFAULT_PROVIDER_PICTURE;
+      const picture = pictureOr(provider.image_url);
       const marker = createHTMLMapMarker({
         latlng: new google.maps.LatLng(Number(provider.latitude), Number(provider.longitude)),
         map,

@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription, switchMap, take } from 'rxjs';
-import { EmptyListComponent } from '../empty-list/empty-list.component';
+import { EmptyListComponent } from '../shared/empty-list/empty-list.component';
 import { Appointment, MyRatingEntry } from '../models/records';
 import { statusLine } from '../models/status-text';
 import { ApiService } from '../services/api.service';
@@ -21,8 +21,7 @@ import { DeviceStore } from '../services/device-store';
 import { screenRequests } from '../services/screen-requests';
 import { Constants } from '../services/storage-keys';
 import { UiElementsService } from '../services/ui-elements.service';
-
-export const DEFAULT_PROVIDER_PICTURE = 'assets/imgs/empty_dp.png';
+import { pictureOr } from '../models/picture';
 
 /** What Ionic hands to the infinite-scroll and pull-to-refresh handlers: something to complete. */
 export interface Completable {
@@ -36,8 +35,7 @@ export function offersRating(appointment: Pick<Appointment, 'status' | 'myRating
 
 /** The provider's picture, or the default one when the booking has no provider or it has none. */
 export function providerPicture(appointment: Pick<Appointment, 'provider'>): string {
-  const url = appointment.provider?.image_url;
-  return typeof url === 'string' && url.trim() !== '' ? url : DEFAULT_PROVIDER_PICTURE;
+  return pictureOr(appointment.provider?.image_url);
 }
 
 /** The colour family of a status chip; unknown values look neutral. */

@@ -13,18 +13,18 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { EmptyListComponent } from '../empty-list/empty-list.component';
+import { EmptyListComponent } from '../shared/empty-list/empty-list.component';
 import { Vehicle } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
+import { pictureOr, showFallbackPicture } from '../models/picture';
 
 export const EMPTY_CAR_PICTURE = 'assets/imgs/empty_service.png';
 
 /** The picture a car is listed with: its own photo, else the placeholder. */
 export function carPicture(car: Vehicle): string {
-  const image = car.metaParsed?.car_image;
-  return typeof image === 'string' && image !== '' ? image : EMPTY_CAR_PICTURE;
+  return pictureOr(car.metaParsed?.car_image, EMPTY_CAR_PICTURE);
 }
 
 /** The signed-in customer's cars, each a way into the car editor; "+" adds one. */
@@ -79,9 +79,6 @@ export class MyCarsPage {
 
   /** A photo that cannot be loaded gives way to the placeholder. */
   protected onPictureError(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(EMPTY_CAR_PICTURE)) {
-      img.src = EMPTY_CAR_PICTURE;
-    }
+    showFallbackPicture(event, EMPTY_CAR_PICTURE);
   }
 }

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { User } from '../models/records';
-import { ProfilePhotoComponent } from '../profile-photo/profile-photo.component';
+import { ProfilePhotoComponent } from '../shared/profile-photo/profile-photo.component';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
 import { picturePicking } from '../services/picture-picking';

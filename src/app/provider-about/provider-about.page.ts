@@ -30,14 +30,12 @@ import { SystemBrowser } from '../services/device/system-browser';
 import { screenRequests } from '../services/screen-requests';
 import { isOpenAt } from './opening-hours';
 import { directionsPageUrl, staticMapImageUrl } from './static-map';
+import { pictureOr } from '../models/picture';
 
-export const DEFAULT_PICTURE = 'assets/imgs/empty_dp.png';
 export const MAP_PLACEHOLDER = 'assets/imgs/map.png';
 
 /** Tabs of the profile, in their order. */
 export const SEGMENTS = ['services', 'about', 'reviews'] as const;
-
-const pictureOf = (url: unknown): string => (typeof url === 'string' && url.trim() !== '' ? url : DEFAULT_PICTURE);
 
 /** Sums of prices print as money does: no float dust (10.1 + 20.2 is 30.3), no fixed decimals. */
 const roundedAmount = (amount: number): number => Math.round(amount * 100) / 100;
@@ -101,8 +99,8 @@ export class ProviderAboutPage {
   private pageNoRatings = 1;
 
   protected readonly loaded = computed(() => Boolean(this.service_provider().id));
-  protected readonly picture = computed(() => pictureOf(this.service_provider().image_url));
-  protected readonly pictureOf = pictureOf;
+  protected readonly picture = computed(() => pictureOr(this.service_provider().image_url));
+  protected readonly pictureOf = pictureOr;
   protected readonly mapPlaceholder = MAP_PLACEHOLDER;
   protected readonly segments = SEGMENTS;
   protected readonly stars = [1, 2, 3, 4, 5];

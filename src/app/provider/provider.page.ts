@@ -17,8 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { Provider } from '../models/records';
-
-export const DEFAULT_PROVIDER_PICTURE = 'assets/imgs/empty_dp.png';
+import { DEFAULT_PICTURE, pictureOr } from '../models/picture';
 
 /** The CSS class that gives the card's modal its transparent, full-screen sheet (src/theme). */
 export const PROVIDER_MODAL_CLASS = 'provider-modal';
@@ -71,10 +70,8 @@ export class ProviderPage {
   /** Set once a control has closed the card, so that a second tap cannot close it again. */
   private closing = false;
 
-  protected readonly picture = computed(() => {
-    const url = this.service_provider()?.image_url;
-    return typeof url === 'string' && url.trim() !== '' ? url : DEFAULT_PROVIDER_PICTURE;
-  });
+  protected readonly picture = computed(() => pictureOr(this.service_provider()?.image_url));
+  protected readonly defaultPicture = DEFAULT_PICTURE;
 
   protected readonly rating = computed(() => {
     const value = Number(this.service_provider()?.user?.ratings ?? 0);

@@ -13,18 +13,18 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { phoneHint } from '../country-select/country-options';
-import { CountrySelectComponent } from '../country-select/country-select.component';
+import { phoneHint } from '../shared/country-select/country-options';
+import { CountrySelectComponent } from '../shared/country-select/country-select.component';
 import { Country } from '../models/records';
 import { randomSixDigits } from '../models/random';
 import { SignUpRequest } from '../models/requests';
-import { ProfilePhotoComponent } from '../profile-photo/profile-photo.component';
+import { ProfilePhotoComponent } from '../shared/profile-photo/profile-photo.component';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
 import { picturePicking } from '../services/picture-picking';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
-import { RefusedFieldDirective } from './refused-field.directive';
+import { RefusedFieldDirective } from '../shared/refused-field.directive';
 
 /**
  * The whole address: letters A-Z, digits, "_", "-" and "." before and after the at sign, then a

@@ -8,8 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { MenuEntry } from '../menu-tables';
 import { menuIcon, registerMenuIcons } from '../menu-icons';
 import { User } from '../models/records';
-
-export const EMPTY_DP = 'assets/imgs/empty_dp.png';
+import { pictureOr, showFallbackPicture } from '../models/picture';
 
 /** Content of the side menu: header, the menu table in force, the maker's block in demo mode. */
 @Component({
@@ -29,17 +28,11 @@ export class SideMenuComponent {
   readonly visit = output<void>();
   readonly closeMenu = output<void>();
 
-  protected readonly picture = computed(() => this.user()?.image_url || EMPTY_DP);
+  protected readonly picture = computed(() => pictureOr(this.user()?.image_url));
+  protected readonly onPictureError = showFallbackPicture;
   protected readonly icon = menuIcon;
 
   constructor() {
     registerMenuIcons();
-  }
-
-  protected onPictureError(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(EMPTY_DP)) {
-      img.src = EMPTY_DP;
-    }
   }
 }

@@ -15,8 +15,8 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
 import { Subscription, catchError, defer, finalize, switchMap, throwError } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
-import { phoneHint } from '../country-select/country-options';
-import { CountrySelectComponent } from '../country-select/country-select.component';
+import { phoneHint } from '../shared/country-select/country-options';
+import { CountrySelectComponent } from '../shared/country-select/country-select.component';
 import { isolated } from '../models/bidi';
 import { latinDigits } from '../models/digits';
 import { AuthResponse, Country } from '../models/records';
@@ -29,7 +29,7 @@ import { DeviceStore } from '../services/device-store';
 import { screenRequests } from '../services/screen-requests';
 import { SessionService } from '../services/session.service';
 import { UiElementsService } from '../services/ui-elements.service';
-import { VerificationState } from '../verification/verification-state';
+import { VerificationState } from '../models/verification-state';
 
 /** How long after the demo code is set the demo number is filled in (choosing a code empties the number). */
 export const DEMO_NUMBER_DELAY_MS = 500;

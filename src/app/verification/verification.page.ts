@@ -25,7 +25,7 @@ import { NativeAuthAdapter, PhoneVerificationHandle } from '../services/device/n
 import { screenRequests } from '../services/screen-requests';
 import { SessionService } from '../services/session.service';
 import { UiElementsService } from '../services/ui-elements.service';
-import { verificationState } from './verification-state';
+import { verificationState } from '../models/verification-state';
 
 /** How long a device waits to read the SMS code by itself. */
 export const AUTO_RETRIEVAL_TIMEOUT_S = 60;

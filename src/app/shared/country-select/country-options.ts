@@ -1,5 +1,5 @@
-import { latinDigits } from '../models/digits';
-import { Country } from '../models/records';
+import { latinDigits } from '../../models/digits';
+import { Country } from '../../models/records';
 
 /** The value a country stands for: its first calling code, exactly as listed ("1 340" keeps its blank). */
 export function callingCode(country: Country | undefined): string {

@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
-import { settle } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
-import { Country } from '../models/records';
+import { settle } from '../../../testing/overlays';
+import { loadTestTranslations, provideTestTranslations } from '../../../testing/translate';
+import { Country } from '../../models/records';
 import { CountryPickerComponent } from './country-picker.component';
 import { CountrySelectComponent } from './country-select.component';
 

@@ -1,5 +1,5 @@
-import countries from '../../assets/json/countries.json';
-import { Country } from '../models/records';
+import countries from '../../../assets/json/countries.json';
+import { Country } from '../../models/records';
 import { callingCode, matchingCountries, phoneHint, shownIndex } from './country-options';
 
 const list = countries as Country[];

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline } from 'ionicons/icons';
-import { Country } from '../models/records';
+import { Country } from '../../models/records';
 import { CountryPickerComponent } from './country-picker.component';
 import { callingCode, shownIndex } from './country-options';
 

@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import { DeviceStore } from '../device-store';
-import { browserKeyValueStore } from '../key-value-store';
-import { SessionService } from '../session.service';
-import { SecureTokenVault } from '../token-vault';
-import { createSecureStore } from './secure-storage';
+import { DeviceStore } from './device-store';
+import { browserKeyValueStore } from './key-value-store';
+import { SessionService } from './session.service';
+import { SecureTokenVault } from './token-vault';
+import { createSecureStore } from './device/secure-storage';
 
 /**
  * On a device the bearer token lives in the platform keystore. It is read into memory here,

@@ -3,8 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
-
-export const EMPTY_DP = 'assets/imgs/empty_dp.png';
+import { pictureOr, showFallbackPicture } from '../../models/picture';
 
 /**
  * The customer's round photo with a camera badge, as registration and the profile show it: the
@@ -27,19 +26,10 @@ export class ProfilePhotoComponent {
   readonly src = input<string | null | undefined>(undefined);
   readonly pick = output();
 
-  protected readonly shown = computed(() => {
-    const src = this.src();
-    return typeof src === 'string' && src !== '' ? src : EMPTY_DP;
-  });
+  protected readonly shown = computed(() => pictureOr(this.src()));
+  protected readonly onError = showFallbackPicture;
 
   constructor() {
     addIcons({ camera });
-  }
-
-  protected onError(event: Event): void {
-    const img = event.target as HTMLImageElement;
-    if (!img.src.endsWith(EMPTY_DP)) {
-      img.src = EMPTY_DP;
-    }
   }
 }
