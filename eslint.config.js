@@ -3,6 +3,15 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const IONIC_BARREL = {
+  name: '@ionic/angular',
+  message: 'Import Ionic per component subpath (e.g. @ionic/angular/ion-button); the barrel pulls every component into the bundle.',
+  allowTypeImports: true,
+};
+
+/** A screen or a screen's piece, as seen from outside the screens' folders. */
+const SCREENS = { group: ['**/*.page', '**/*.component'], message: 'Screens are not imported from here.' };
+
 /** One TypeScript setup for every part of the repository: recommended and stylistic, with types. */
 const typed = {
   extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, ...tseslint.configs.stylisticTypeChecked],
@@ -37,16 +46,45 @@ module.exports = tseslint.config(
       ...typed.rules,
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      'no-restricted-imports': ['error', { paths: [IONIC_BARREL] }],
+    },
+  },
+  {
+    // A screen reaches another screen by navigation, never by import; only the sheets a screen
+    // opens itself (the provider card from Home, the address title from the location search) are
+    // imported by it.
+    files: ['src/app/*/*.ts'],
+    ignores: ['src/app/services/**', 'src/app/models/**', 'src/app/shared/**', '**/*.spec.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message: 'Import Ionic per component subpath (e.g. @ionic/angular/ion-button); the barrel pulls every component into the bundle.',
-              allowTypeImports: true,
-            },
+          paths: [IONIC_BARREL],
+          patterns: [
+            { group: ['../*/*.page', '!../provider/provider.page', '!../title/title.page'], message: 'Screens never import screens; navigate instead.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Services know no screen: a screen calls them, never the other way round.
+    files: ['src/app/services/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: [SCREENS] }],
+    },
+  },
+  {
+    // Models are records and pure steps over them: no service, no screen.
+    files: ['src/app/models/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [IONIC_BARREL],
+          patterns: [SCREENS, { group: ['**/services/**', '@angular/common/http'], message: 'Models import no service.' }],
         },
       ],
     },
