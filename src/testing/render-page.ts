@@ -24,6 +24,8 @@ export interface RenderedPage<T> {
   settle(): Promise<void>;
   /** The first element marked `data-test="<test>"`, or null. */
   find<E extends HTMLElement = HTMLElement>(test: string): E | null;
+  /** The first element marked `data-test="<test>"`; throws, failing the test, when the screen has none. */
+  get<E extends HTMLElement = HTMLElement>(test: string): E;
   /** Every element marked `data-test="<test>"`, in document order. */
   all<E extends HTMLElement = HTMLElement>(test: string): E[];
   /** The text of the first element marked `data-test="<test>"`, blanks folded to one, or undefined without it. */
@@ -52,9 +54,16 @@ export async function renderPage<T>(component: Type<T>, options: RenderOptions =
     await fixture.whenStable();
   };
   const find = <E extends HTMLElement = HTMLElement>(test: string) => root.querySelector<E>(`[data-test="${test}"]`);
+  const get = <E extends HTMLElement = HTMLElement>(test: string) => {
+    const element = find<E>(test);
+    if (!element) {
+      throw new Error(`nothing marked data-test="${test}" on the screen`);
+    }
+    return element;
+  };
   const all = <E extends HTMLElement = HTMLElement>(test: string) => Array.from(root.querySelectorAll<E>(`[data-test="${test}"]`));
   const text = (test: string) => find(test)?.textContent?.replace(/\s+/g, ' ').trim();
   fixture.detectChanges();
   await settle();
-  return { fixture, page: fixture.componentInstance, root, settle, find, all, text };
+  return { fixture, page: fixture.componentInstance, root, settle, find, get, all, text };
 }
