@@ -1,17 +1,18 @@
-import { Capacitor } from '@capacitor/core';
+import { inject } from '@angular/core';
 import { DeviceStore } from './device-store';
 import { browserKeyValueStore } from './key-value-store';
 import { SessionService } from './session.service';
 import { SecureTokenVault } from './token-vault';
+import { DevicePlatform } from './device/device-platform';
 import { createSecureStore } from './device/secure-storage';
 
 /**
  * On a device the bearer token lives in the platform keystore. It is read into memory here,
  * before the shell starts, so that DeviceStore.getToken stays synchronous. In a desktop browser
- * the web view's storage is used as it is.
+ * the web view's storage is used as it is. Runs as an app initializer, in an injection context.
  */
 export async function prepareDeviceStore(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (inject(DevicePlatform).isNative()) {
     await moveTokenToKeystore();
   }
   SessionService.repairStoredSession();
