@@ -22,6 +22,9 @@ export function OptionalText(max: number, { pattern, message }: Omit<TextOptions
   return Type.Optional(Type.String({ trim: true, maxLength: max, ...(pattern ? { pattern: `^$|${pattern.source}`, errorMessage: message } : {}) }));
 }
 
+/** An http(s) picture address (which must also be one of our storage, see pictures.ts); the empty text removes the picture. */
+export const PictureUrl = OptionalText(2048, { pattern: /^https?:\/\/\S+$/, message: 'The image url must be an http(s) address.' });
+
 /** An optional text as given, with the empty text read as "not given". */
 export const given = (text: string | undefined) => (text === '' ? undefined : text);
 

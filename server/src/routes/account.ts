@@ -19,15 +19,13 @@ import {
 } from '../entities/users.ts';
 import { EMAIL_PATTERN, HttpError, MOBILE_PATTERN, forbidden, invalid, notFound, validationFailure } from '../http.ts';
 import { pictureErrors } from '../pictures.ts';
-import { given, OneOf, OptionalText, Text } from '../schemas.ts';
+import { given, OneOf, OptionalText, PictureUrl, Text } from '../schemas.ts';
 import { perClient, perNumber } from './limits.ts';
 import type { RouteArea } from './scopes.ts';
 
 const EMAIL = { pattern: EMAIL_PATTERN, message: 'The email must be a valid email address.' };
 const Role = OneOf(['customer']);
 const SignInToken = Text(8192);
-/** An http(s) picture address (which must also be one of our storage, see pictures.ts); the empty text removes the picture. */
-export const PictureUrl = OptionalText(2048, { pattern: /^https?:\/\/\S+$/, message: 'The image url must be an http(s) address.' });
 
 const CheckUser = Type.Object({ mobile_number: Text(24, { pattern: MOBILE_PATTERN }), role: Role });
 const Login = Type.Object({

@@ -5,8 +5,7 @@ import { addCar, carJson, carsOf, ownCar, updateCar } from '../entities/cars.ts'
 import { invalid, notFound, paged } from '../http.ts';
 import type { PictureStorage } from '../config.ts';
 import { pictureErrors } from '../pictures.ts';
-import { IdParams, NumberText, OneOf, OptionalText, Page, Text } from '../schemas.ts';
-import { PictureUrl } from './account.ts';
+import { IdParams, NumberText, OneOf, OptionalText, Page, PictureUrl, Text } from '../schemas.ts';
 import type { RouteArea } from './scopes.ts';
 
 const ADDRESSES_PER_PAGE = 15;
