@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { MAP_CENTRE, seed } from '../src/db/seed.ts';
+import { MAP_CENTRE, seed } from '../src/seed.ts';
 
 const PROVIDERS = Number(process.env.PROVIDERS ?? 10_000);
 const RUNS = Number(process.env.RUNS ?? 1_000);

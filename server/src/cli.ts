@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { seed } from './db/seed.ts';
+import { seed } from './seed.ts';
 import { bookingOverview, isStatus, moveBooking, STATUSES } from './entities/bookings.ts';
 
 /**

@@ -2,7 +2,7 @@ import { FirebaseIdentityVerifier } from './auth/identity.ts';
 import { buildApp } from './app.ts';
 import { assertSafeEnvironment, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { seed } from './db/seed.ts';
+import { seed } from './seed.ts';
 
 const config = loadConfig();
 assertSafeEnvironment(config);

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.ts';
 import { assertSafeEnvironment, loadConfig } from '../src/config.ts';
-import { DEMO_CUSTOMER } from '../src/db/seed.ts';
+import { DEMO_CUSTOMER } from '../src/seed.ts';
 import { dayFromNow, idToken, startTestServer, type TestServer } from './helpers.ts';
 
 describe('sign-in and registration', () => {

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return --
    The assertions read parsed JSON answers (typed any by inject) field by field; the expectations themselves check the shapes. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAP_CENTRE } from '../src/db/seed.ts';
+import { MAP_CENTRE } from '../src/seed.ts';
 import { startTestServer, storedPicture, type TestServer } from './helpers.ts';
 
 /** The shapes the app reads, operation by operation. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertSafeEnvironment, loadConfig } from '../src/config.ts';
-import { DEMO_CUSTOMER } from '../src/db/seed.ts';
+import { DEMO_CUSTOMER } from '../src/seed.ts';
 import { dayFromNow, idToken, socialToken, startTestServer, type TestServer } from './helpers.ts';
 
 const NO_LIMITS = { rateLimits: { perClient: { max: 10_000, windowSeconds: 60 }, perNumber: { max: 10_000, windowSeconds: 60 } } };

@@ -6,7 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { IdentityUnavailableError, type IdentityVerifier, type SocialProvider, type VerifiedIdentity } from '../src/auth/identity.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
-import { DEMO_CUSTOMER, seed } from '../src/db/seed.ts';
+import { DEMO_CUSTOMER, seed } from '../src/seed.ts';
 
 /**
  * Test identities. A Firebase ID token "id:<json>" stands for a genuine one with those claims; a

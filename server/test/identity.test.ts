@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import { FirebaseIdentityVerifier, IdentityUnavailableError } from '../src/auth/identity.ts';
-import { DEMO_CUSTOMER } from '../src/db/seed.ts';
+import { DEMO_CUSTOMER } from '../src/seed.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 /** A fetch that records what it was asked and answers as told. */

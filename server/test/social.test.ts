@@ -2,7 +2,7 @@
    Asymmetric matchers (expect.any and the like) are typed any. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SocialProvider } from '../src/auth/identity.ts';
-import { DEMO_CUSTOMER } from '../src/db/seed.ts';
+import { DEMO_CUSTOMER } from '../src/seed.ts';
 import { idToken, socialToken, startTestServer, type TestServer } from './helpers.ts';
 
 const NO_LIMITS = { rateLimits: { perClient: { max: 10_000, windowSeconds: 60 }, perNumber: { max: 10_000, windowSeconds: 60 } } };

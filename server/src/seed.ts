@@ -1,6 +1,6 @@
-import { hashPassword } from '../auth/tokens.ts';
-import type { Db } from './database.ts';
-import { refreshRatings } from '../entities/reviews.ts';
+import { hashPassword } from './auth/tokens.ts';
+import type { Db } from './db/database.ts';
+import { refreshRatings } from './entities/reviews.ts';
 
 /** The demo customer whose number the local app offers on its sign-in screen. */
 export const DEMO_CUSTOMER = { name: 'Demo Customer', email: 'demo@sparklewash.test', mobile_number: '+15550100' };
