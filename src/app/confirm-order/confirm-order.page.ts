@@ -17,6 +17,7 @@ import { amountPayable, offersPickup } from '../models/checkout';
 import { amountOrZero, moneyAsGiven, moneyTwoDecimals } from '../models/money';
 import { Address, AppointmentRequest } from '../models/records';
 import { ApiService } from '../services/api.service';
+import { BookingDraft } from '../services/booking-draft';
 import { DeviceStore } from '../services/device-store';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
@@ -53,14 +54,17 @@ export class ConfirmOrderPage {
   private readonly ui = inject(UiElementsService);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
+  private readonly booking = inject(BookingDraft);
   private readonly requests = screenRequests();
 
-  /** The draft, read once; edits stay here until `confirm` stores them. */
-  readonly appointmentRequest: AppointmentRequest = DeviceStore.getAppointmentRequest();
+  /** The draft, read once; edits stay here until `confirm` hands them on. */
+  readonly appointmentRequest: AppointmentRequest = this.booking.current();
   /** The services total as the provider profile wrote it. */
   readonly servicesTotal = amountOrZero(this.appointmentRequest.total);
   readonly currency = DeviceStore.getSetting('currency');
   readonly tax = amountOrZero(DeviceStore.getSetting('tax_in_percent'));
+  /** The services with their fee; the draft's total, which leaves the pick-up charge out. */
+  readonly totalWithFee = this.servicesTotal + (this.servicesTotal * this.tax) / 100;
   readonly pickupOffered = offersPickup(this.appointmentRequest.provider);
   /** The service location the profile wrote; the booking goes there whenever pick-up is off. */
   private readonly serviceLocationId = this.appointmentRequest.address_id;
@@ -86,11 +90,9 @@ export class ConfirmOrderPage {
   private loading?: Subscription;
 
   constructor() {
-    const draft = this.appointmentRequest;
     // A pick-up asked for with an earlier provider means nothing to one that does not offer it.
-    this.isPickup.set(this.pickupOffered && draft.is_pickup === true);
-    draft.is_pickup = this.isPickup();
-    draft.total = this.servicesTotal + (this.servicesTotal * this.tax) / 100;
+    this.isPickup.set(this.pickupOffered && this.appointmentRequest.is_pickup === true);
+    this.appointmentRequest.total = this.totalWithFee;
     this.writeAmounts();
   }
 
@@ -140,7 +142,7 @@ export class ConfirmOrderPage {
   }
 
   confirm(): void {
-    const draft = this.appointmentRequest;
+    let addressId = this.serviceLocationId;
     if (this.isPickup()) {
       const chosen = this.selectedPickupAddressId();
       const address = this.addresses().find((entry) => chosen !== NEW_ADDRESS && chosen !== undefined && String(entry.id) === chosen);
@@ -148,18 +150,18 @@ export class ConfirmOrderPage {
         void this.ui.presentToast(this.translate.instant('choose_pickup_address') as string);
         return;
       }
-      draft.address_id = address.id;
-    } else {
-      draft.address_id = this.serviceLocationId;
+      addressId = address.id;
     }
-    draft.is_pickup = this.isPickup();
-    this.writeAmounts();
-    // The booking key payment may have minted on an earlier visit stays with the draft, so going
-    // back and forth does not make a retry of an unchanged booking look like a new one.
-    const stored = DeviceStore.getAppointmentRequest();
-    draft.idempotencyKey = stored.idempotencyKey;
-    draft.idempotencyBody = stored.idempotencyBody;
-    DeviceStore.setAppointmentRequest(draft);
+    // The amount first: counting it writes the "0" of a provider without a pick-up price.
+    const amountPayable = this.amount();
+    this.booking.choosePickup({
+      isPickup: this.isPickup(),
+      addressId,
+      pickupPrice: this.appointmentRequest.provider?.pickup_price,
+      total: this.totalWithFee,
+      totalToShow: this.totalToShow(),
+      amountPayable,
+    });
     void this.nav.navigateForward('payment');
   }
 

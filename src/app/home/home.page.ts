@@ -24,6 +24,7 @@ import { HTMLMapMarker, createHTMLMapMarker } from '../../assets/scripts/html-ma
 import { Address, Category, Provider, User, Vehicle } from '../models/records';
 import { providerCardOptions } from '../provider/provider.page';
 import { ApiService } from '../services/api.service';
+import { BookingDraft } from '../services/booking-draft';
 import { DeviceGeolocation } from '../services/device/geolocation';
 import { DeviceStore } from '../services/device-store';
 import { locationServicesAlert } from '../services/location-services-alert';
@@ -89,6 +90,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly events = inject(MyEventsService);
   private readonly maps = inject(GoogleMapsService);
   private readonly geolocation = inject(DeviceGeolocation);
+  private readonly booking = inject(BookingDraft);
   private readonly locationServicesAlert = locationServicesAlert();
   private readonly requests = screenRequests();
 
@@ -281,10 +283,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.carSelected.set(car);
     this.carSelectedId.set(car.id);
     this.viewType.set(undefined);
-    const draft = DeviceStore.getAppointmentRequest();
-    draft.vehicle_id = car.id;
-    draft.vehicle = car;
-    DeviceStore.setAppointmentRequest(draft);
+    this.booking.chooseCar(car);
   }
 
   addVehicle(): void {
@@ -345,9 +344,7 @@ export class HomePage implements OnInit, OnDestroy {
     if (slotDateTime(day, slot).getTime() > Date.now()) {
       this.dateTimeSelectedToShow.set(chosenText(day, slot));
       this.viewType.set(undefined);
-      const draft = DeviceStore.getAppointmentRequest();
-      Object.assign(draft, draftDay(day), { time: slot });
-      DeviceStore.setAppointmentRequest(draft);
+      this.booking.chooseSlot(draftDay(day), slot);
     } else {
       void this.ui.presentToast(this.text('err_time_passed'), 'top');
       this.dateTimeSelectedToShow.set(undefined);

@@ -13,10 +13,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { getRequest } from '../models/appointment-request';
-import { bookingKey } from '../models/checkout';
 import { AppointmentRequest, PaymentMethod } from '../models/records';
 import { ApiService } from '../services/api.service';
-import { DeviceStore } from '../services/device-store';
+import { BookingDraft } from '../services/booking-draft';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 
@@ -48,16 +47,18 @@ export class PaymentPage {
   private readonly ui = inject(UiElementsService);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
+  private readonly booking = inject(BookingDraft);
   private readonly requests = screenRequests();
 
-  readonly appointmentRequest: AppointmentRequest = DeviceStore.getAppointmentRequest();
+  /** The draft as this visit shows and sends it; the chosen method lives in this copy only. */
+  readonly appointmentRequest: AppointmentRequest = this.booking.current();
   readonly paymentMethods = signal<PaymentMethod[]>([]);
   readonly chosenSlug = signal<string | undefined>(undefined);
   /** From the first tap on Confirm Booking until the answer; for good once the booking is made. */
   readonly sending = signal(false);
 
   constructor() {
-    // The method is chosen anew on every visit.
+    // The method is chosen anew on every visit, and never stored with the draft.
     delete this.appointmentRequest.payment_method_id;
     this.requests.withLoading(this.api.getPaymentMethods(), 'loading', {
       next: (methods) => this.paymentMethods.set(Array.isArray(methods) ? methods : []),
@@ -88,17 +89,10 @@ export class PaymentPage {
     }
     this.sending.set(true);
     const body = getRequest(draft);
-    const stored = DeviceStore.getAppointmentRequest();
-    const key = bookingKey(stored, body, () => crypto.randomUUID());
-    // The key is kept before the request goes out: an answer lost on the way must not make the
-    // next try a new booking.
-    draft.idempotencyKey = stored.idempotencyKey = key.key;
-    draft.idempotencyBody = stored.idempotencyBody = key.body;
-    DeviceStore.setAppointmentRequest(stored);
-    this.requests.withLoading(this.api.appointmentCreate(body, key.key), 'booking_service', {
+    const key = this.booking.keyForSending(body);
+    this.requests.withLoading(this.api.appointmentCreate(body, key), 'booking_service', {
       next: (appointment) => {
-        // The next booking starts from an empty draft, without this one's key.
-        DeviceStore.setAppointmentRequest({});
+        this.booking.empty();
         void this.nav.navigateForward('booking-confirmed', { state: { appointment, shownTotal: draft.amountPayable } });
       },
       error: (error: unknown) => {

@@ -25,6 +25,7 @@ import { APP_CONFIG } from '../app-config';
 import { numericValue } from '../models/provider-setup';
 import { Category, Provider, Rating } from '../models/records';
 import { ApiService } from '../services/api.service';
+import { BookingDraft } from '../services/booking-draft';
 import { DeviceStore } from '../services/device-store';
 import { SystemBrowser } from '../services/device/system-browser';
 import { screenRequests } from '../services/screen-requests';
@@ -81,6 +82,7 @@ export class ProviderAboutPage {
   private readonly translate = inject(TranslateService);
   private readonly browser = inject(SystemBrowser);
   private readonly config = inject(APP_CONFIG);
+  private readonly booking = inject(BookingDraft);
   private readonly requests = screenRequests();
 
   readonly proId: string | undefined;
@@ -140,7 +142,7 @@ export class ProviderAboutPage {
     const query = inject(ActivatedRoute).snapshot.queryParamMap;
     this.proId = query.get('pro_id') ?? undefined;
     this.serviceId = query.get('service_id') ?? undefined;
-    this.vehicleSelected = Boolean(DeviceStore.getAppointmentRequest().vehicle?.title);
+    this.vehicleSelected = this.booking.hasCar();
     this.loadProvider();
   }
 
@@ -238,19 +240,14 @@ export class ProviderAboutPage {
     if (chosen.length === 0) {
       return;
     }
-    const provider = this.service_provider();
-    const draft = DeviceStore.getAppointmentRequest();
-    const address = DeviceStore.getAddressSelected();
     const total = this.totalPrice();
-    draft.provider_id = provider.id;
-    draft.categories = chosen.map((category) => category.id);
-    draft.address_id = address?.id;
-    draft.categoriesOriginal = chosen;
-    draft.address = address;
-    draft.provider = provider;
-    draft.total = total;
-    draft.totalToShow = `${this.currency} ${total}`;
-    DeviceStore.setAppointmentRequest(draft);
+    this.booking.chooseServices({
+      provider: this.service_provider(),
+      services: chosen,
+      location: DeviceStore.getAddressSelected(),
+      total,
+      totalToShow: `${this.currency} ${total}`,
+    });
     void this.nav.navigateForward('confirm-order');
   }
 }
