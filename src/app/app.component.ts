@@ -12,6 +12,7 @@ import { afterFirstPaintWhenIdle } from './idle-preloading';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, MenuEntry } from './menu-tables';
 import { User } from './models/records';
 import { ApiService } from './services/api.service';
+import { describeFailure } from './services/describe-failure';
 import { DevicePlatform } from './services/device/device-platform';
 import { FirebaseAppAdapter } from './services/device/firebase-app';
 import { PushNotifications } from './services/device/push-notifications';
@@ -303,10 +304,4 @@ export class AppComponent {
       this.updatePlayerId();
     }
   }
-}
-
-/** A failed request as a log line: status and message, never headers or bodies with tokens. */
-function describeFailure(error: unknown): string {
-  const failure = error as { status?: number; message?: string } | undefined;
-  return `${failure?.status ?? ''} ${failure?.message ?? String(error)}`.trim();
 }

@@ -22,6 +22,7 @@ import { latinDigits } from '../models/digits';
 import { AuthResponse, Country } from '../models/records';
 import { SocialLoginRequest } from '../models/requests';
 import { ApiService } from '../services/api.service';
+import { describeFailure } from '../services/describe-failure';
 import { DevicePlatform } from '../services/device/device-platform';
 import { FirebaseAuthAdapter, SocialAccount } from '../services/device/firebase-auth';
 import { NativeAuthAdapter } from '../services/device/native-auth';
@@ -321,10 +322,4 @@ export class SignInPage {
   private text(key: string): string {
     return String(this.translate.instant(key));
   }
-}
-
-/** A failure as a log line: status and message, never the bodies that may carry tokens. */
-function describeFailure(error: unknown): string {
-  const failure = error as { status?: number; message?: string } | undefined;
-  return `${failure?.status ?? ''} ${failure?.message ?? String(error)}`.trim();
 }

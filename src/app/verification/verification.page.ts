@@ -19,6 +19,7 @@ import { isolated } from '../models/bidi';
 import { latinDigits } from '../models/digits';
 import { LoginRequest } from '../models/requests';
 import { ApiService } from '../services/api.service';
+import { describeFailure } from '../services/describe-failure';
 import { DevicePlatform } from '../services/device/device-platform';
 import { FirebaseAuthAdapter, IdTokenSource, PhoneChallenge, PhoneConfirmation } from '../services/device/firebase-auth';
 import { NativeAuthAdapter, PhoneVerificationHandle } from '../services/device/native-auth';
@@ -44,7 +45,10 @@ export function loginFailureMessage(error: unknown): string {
   return typeof message === 'string' && message.toLowerCase().includes('role') ? ROLE_MESSAGE : 'something_wrong';
 }
 
-/** The `message` of a failure (Firebase's errors carry one), if it has a usable one, in its own reading order. */
+/**
+ * The `message` of a failure (Firebase's errors carry one) as the customer reads it, in its own
+ * reading order; nothing when it has no usable one. Log lines use `describeFailure` instead.
+ */
 function failureMessage(error: unknown): string | undefined {
   const message = (error as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' && message.trim() ? isolated(message) : undefined;
@@ -189,7 +193,7 @@ export class VerificationPage {
         this.demoAutoFill();
       },
       error: (error: unknown) => {
-        console.warn('sendOtpBrowser', failureMessage(error));
+        console.warn('sendOtpBrowser', describeFailure(error));
         void this.ui.presentToast(failureMessage(error) ?? 'OTP Sending failed');
       },
     });
@@ -211,7 +215,7 @@ export class VerificationPage {
           this.getUserToken(user);
         },
         error: (error: unknown) => {
-          console.warn('verifyOtpBrowser', failureMessage(error));
+          console.warn('verifyOtpBrowser', describeFailure(error));
           const message = failureMessage(error) ?? 'OTP Verification failed';
           this.codeError.set(message);
           void this.ui.presentToast(message);
@@ -234,7 +238,7 @@ export class VerificationPage {
         this.demoAutoFill();
       },
       error: (error: unknown) => {
-        console.warn('sendOtpPhone', failureMessage(error));
+        console.warn('sendOtpPhone', describeFailure(error));
         void this.ui.presentToast(this.text('sending_otp_fail'));
       },
     });
@@ -260,14 +264,14 @@ export class VerificationPage {
     this.requests.withLoading(this.step(attempt), 'verifying_otp', {
       next: (outcome) => {
         if (!outcome.signedIn) {
-          console.warn('verifyOtpPhone', failureMessage(outcome.error));
+          console.warn('verifyOtpPhone', describeFailure(outcome.error));
           this.retryOld(credential.id ?? '', String(this.otp()));
           void this.ui.presentToast(this.text('verify_otp_err'));
         } else if (outcome.idToken) {
           void this.ui.presentToast(this.text('otp_verified'));
           this.loginUser(outcome.idToken);
         } else {
-          console.warn('currentUser', failureMessage(outcome.error));
+          console.warn('currentUser', describeFailure(outcome.error));
           void this.ui.presentToast(this.text('verify_otp_err'));
           this.codeError.set(this.text('verify_otp_err'));
         }
@@ -286,7 +290,7 @@ export class VerificationPage {
           this.getUserToken(user);
         },
         error: (error: unknown) => {
-          console.warn('retryOld', failureMessage(error));
+          console.warn('retryOld', describeFailure(error));
           this.codeError.set(this.text('verify_otp_err'));
           void this.ui.presentToast(this.text(RETRY_FAILED));
         },
@@ -300,7 +304,7 @@ export class VerificationPage {
       this.step(defer(() => user.getIdToken(false))),
       {
         next: (token) => this.loginUser(token),
-        error: (error: unknown) => console.error('getUserToken', failureMessage(error)),
+        error: (error: unknown) => console.error('getUserToken', describeFailure(error)),
       },
     );
   }
