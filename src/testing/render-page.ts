@@ -1,4 +1,4 @@
-import { Provider, Type } from '@angular/core';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
@@ -6,30 +6,30 @@ import { loadTestTranslations, provideTestTranslations } from './translate';
 
 export interface RenderOptions {
   /** The test's own providers (fakes of ApiService, NavController, overlays...), after Ionic's and the translations. */
-  providers?: Provider[];
+  providers?: (Provider | EnvironmentProviders)[];
   /** The dictionary the screen starts in. */
   language?: 'en' | 'ar';
-  /** Timer turns `settle` lets pass before it renders, for screens whose work goes through a few promise hops. */
+  /** Timer turns `settle` lets pass before it renders (default 1; 0 for none), for screens whose work goes through a few promise hops. */
   turns?: number;
   /** Runs after the component is made and before its first render (inputs, spies on the instance). */
   beforeFirstRender?: (fixture: ComponentFixture<unknown>) => void;
 }
 
-/** A rendered screen and the ways its tests read it. */
+/** A rendered screen and the ways its tests read it; the readers may be taken apart from it. */
 export interface RenderedPage<T> {
   fixture: ComponentFixture<T>;
   page: T;
   root: HTMLElement;
   /** Lets timers and promises run, then renders and waits for the screen to be stable. */
-  settle(): Promise<void>;
+  settle(this: void): Promise<void>;
   /** The first element marked `data-test="<test>"`, or null. */
-  find<E extends HTMLElement = HTMLElement>(test: string): E | null;
+  find<E extends HTMLElement = HTMLElement>(this: void, test: string): E | null;
   /** The first element marked `data-test="<test>"`; throws, failing the test, when the screen has none. */
-  get<E extends HTMLElement = HTMLElement>(test: string): E;
+  get<E extends HTMLElement = HTMLElement>(this: void, test: string): E;
   /** Every element marked `data-test="<test>"`, in document order. */
-  all<E extends HTMLElement = HTMLElement>(test: string): E[];
+  all<E extends HTMLElement = HTMLElement>(this: void, test: string): E[];
   /** The text of the first element marked `data-test="<test>"`, blanks folded to one, or undefined without it. */
-  text(test: string): string | undefined;
+  text(this: void, test: string): string | undefined;
 }
 
 /**
