@@ -1,10 +1,7 @@
-import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { RecordedOverlays } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { Vehicle } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceCamera } from '../services/device/camera';
@@ -47,10 +44,8 @@ describe('AddCarPage', () => {
       sent.push({ operation, body: JSON.parse(JSON.stringify(getRequest(car))) as Vehicle, answer });
       return answer;
     };
-    TestBed.configureTestingModule({
+    const { fixture, root, get, settle } = await renderPage(AddCarPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         overlays.provider,
         { provide: NavController, useValue: nav },
         { provide: ApiService, useValue: { carAdd: request('carAdd'), carUpdate: request('carUpdate') } },
@@ -62,19 +57,8 @@ describe('AddCarPage', () => {
         { provide: DeviceFilePicker, useValue: { prepare: () => undefined, pickPicture: () => Promise.resolve(undefined) } },
       ],
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(AddCarPage);
-    const root = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    fixture.detectChanges();
-    await settle();
-    const find = <T extends HTMLElement = HTMLElement>(test: string) => root.querySelector<T>(`[data-test=${test}]`) as T;
     const type = async (test: 'title' | 'brand' | 'number', value: string) => {
-      const input = find<HTMLIonInputElement>(test);
+      const input = get<HTMLIonInputElement>(test);
       input.value = value;
       input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
       await settle();
@@ -85,7 +69,7 @@ describe('AddCarPage', () => {
       await type('number', number);
     };
     const save = async () => {
-      find('save').click();
+      get('save').click();
       await settle();
     };
     const answer = async (act: (subject: Subject<unknown>) => void) => {
@@ -93,26 +77,26 @@ describe('AddCarPage', () => {
       await settle();
     };
     const refused = () =>
-      ['title', 'brand', 'number'].filter((test) => find(test).classList.contains('ion-invalid')).map((test) => [test, find<HTMLIonInputElement>(test).errorText]);
-    return { fixture, root, find, settle, type, fill, save, answer, refused };
+      ['title', 'brand', 'number'].filter((test) => get(test).classList.contains('ion-invalid')).map((test) => [test, get<HTMLIonInputElement>(test).errorText]);
+    return { fixture, root, get, settle, type, fill, save, answer, refused };
   }
 
   beforeEach(() => DeviceStore.configure({ store: new MemoryKeyValueStore() }));
   afterEach(() => vi.restoreAllMocks());
 
   it('a new car shows the title, the three labelled fields empty and the camera over an empty picture', async () => {
-    const { find, root } = await render();
-    expect(find('page-title').textContent?.trim()).toBe('Add Car');
-    const fields = ['title', 'brand', 'number'].map((test) => find<HTMLIonInputElement>(test));
+    const { get, root } = await render();
+    expect(get('page-title').textContent?.trim()).toBe('Add Car');
+    const fields = ['title', 'brand', 'number'].map((test) => get<HTMLIonInputElement>(test));
     expect(fields.map((field) => [field.label, field.value, field.maxlength])).toEqual([
       ['Car Model', '', 80],
       ['Car Brand', '', 60],
       ['Car Number', '', 20],
     ]);
-    expect(find('photo').getAttribute('aria-label')).toBe('Select Image');
+    expect(get('photo').getAttribute('aria-label')).toBe('Select Image');
     expect(root.querySelector('[data-test=photo-image]')).toBeNull();
     expect(root.querySelector('[data-test=photo] ion-icon')?.getAttribute('name')).toBe('camera');
-    expect(find('save').textContent?.trim()).toBe('Save Car info');
+    expect(get('save').textContent?.trim()).toBe('Save Car info');
   });
 
   describe('refuses a car without model, brand or number, reporting the first one missing', () => {
@@ -177,7 +161,7 @@ describe('AddCarPage', () => {
 
   it('a failed add keeps the form and its texts, takes the overlay down, says so and stores nothing', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { fill, save, answer, find } = await render();
+    const { fill, save, answer, get } = await render();
     await fill('Golf', 'VW', '06 A 1');
     await save();
     const failure = new Error('offline');
@@ -188,7 +172,7 @@ describe('AddCarPage', () => {
     expect(DeviceStore.getItem('added')).toBeNull();
     expect(nav.pop).not.toHaveBeenCalled();
     expect(nav.navigateBack).not.toHaveBeenCalled();
-    expect(['title', 'brand', 'number'].map((test) => find<HTMLIonInputElement>(test).value)).toEqual(['Golf', 'VW', '06 A 1']);
+    expect(['title', 'brand', 'number'].map((test) => get<HTMLIonInputElement>(test).value)).toEqual(['Golf', 'VW', '06 A 1']);
     // The customer may try again.
     await save();
     expect(sent).toHaveLength(2);
@@ -196,9 +180,9 @@ describe('AddCarPage', () => {
 
   it('a stored car shows its texts and photo, and is updated by its id with every field it came with; "added" stays unset', async () => {
     const car = storedCar();
-    const { find, type, save, answer } = await render({ car });
-    expect(['title', 'brand', 'number'].map((test) => find<HTMLIonInputElement>(test).value)).toEqual(['Corolla', 'Toyota', '06 ABC 123']);
-    expect(find('photo-image').getAttribute('src')).toBe(STORED_PHOTO);
+    const { get, type, save, answer } = await render({ car });
+    expect(['title', 'brand', 'number'].map((test) => get<HTMLIonInputElement>(test).value)).toEqual(['Corolla', 'Toyota', '06 ABC 123']);
+    expect(get('photo-image').getAttribute('src')).toBe(STORED_PHOTO);
     await type('number', '06 ABC 124');
     // The opener's list shows the change as it is typed.
     expect(car.metaParsed?.car_number).toBe('06 ABC 124');
@@ -239,9 +223,9 @@ describe('AddCarPage', () => {
 
   it('a photo taken with the camera shows at once and is sent with the car; a failed upload keeps the earlier photo', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { find, root, settle, fill, save } = await render();
+    const { get, root, settle, fill, save } = await render();
     const takePhoto = async () => {
-      find('photo').click();
+      get('photo').click();
       await settle();
       overlays.lastAlert?.tap('Camera');
       await settle();
@@ -251,7 +235,7 @@ describe('AddCarPage', () => {
     uploads[0].resolve(PHOTO);
     await settle();
     expect(overlays.loading).toEqual([]);
-    expect(find('photo-image').getAttribute('src')).toBe(PHOTO);
+    expect(get('photo-image').getAttribute('src')).toBe(PHOTO);
     expect(root.querySelector('[data-test=photo] ion-icon')?.getAttribute('name')).toBe('pencil');
 
     await takePhoto();
@@ -259,7 +243,7 @@ describe('AddCarPage', () => {
     await settle();
     expect(overlays.loading).toEqual([]);
     expect(overlays.lastAlert?.message).toBe('Unable to upload image at the moment');
-    expect(find('photo-image').getAttribute('src')).toBe(PHOTO);
+    expect(get('photo-image').getAttribute('src')).toBe(PHOTO);
 
     await fill('Golf', 'VW', '06 A 1');
     await save();

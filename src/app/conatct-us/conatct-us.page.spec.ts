@@ -1,9 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { SupportRequest } from '../models/requests';
 import { ApiService } from '../services/api.service';
@@ -27,10 +24,8 @@ describe('ConatctUsPage', () => {
     overlays = 0;
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
     composer = { hasAccount: vi.fn().mockResolvedValue(options.account ?? true), open: vi.fn().mockResolvedValue(undefined) };
-    TestBed.configureTestingModule({
+    const { fixture, root, get, settle } = await renderPage(ConatctUsPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         { provide: APP_CONFIG, useValue: { appName: 'Sparkle Wash & Co' } as AppConfig },
         { provide: NavController, useValue: nav },
         { provide: DevicePlatform, useValue: { isNative: () => options.native ?? false } },
@@ -70,28 +65,19 @@ describe('ConatctUsPage', () => {
           },
         },
       ],
+      turns: 0,
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(ConatctUsPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
-    const find = <T extends HTMLElement = HTMLElement>(test: string) => root.querySelector<T>(`[data-test=${test}]`) as T;
-    const settle = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
     const type = async (value: string) => {
-      const field = find<HTMLIonTextareaElement>('message');
+      const field = get<HTMLIonTextareaElement>('message');
       field.value = value;
       field.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
       await settle();
     };
     const submit = async () => {
-      find('submit').click();
+      get('submit').click();
       await settle();
     };
-    return { fixture, root, find, settle, type, submit };
+    return { fixture, root, get, settle, type, submit };
   }
 
   beforeEach(() => {
@@ -104,26 +90,26 @@ describe('ConatctUsPage', () => {
   });
 
   it('shows the banner, the two ways to reach support and the labelled message field', async () => {
-    const { find } = await render();
-    expect(find('heading').textContent?.replace(/\s+/g, ' ').trim()).toBe("We're Happy to hear from you !!");
-    expect(find('lead').textContent?.trim()).toBe('Let us know your queries & Feedbacks');
-    expect([find('call'), find('mail'), find('submit')].map((button) => button.textContent?.trim())).toEqual(['Call us', 'Mail us', 'Submit']);
-    expect(find<HTMLIonTextareaElement>('message').label).toBe('Your Message');
-    expect(find<HTMLIonButtonElement>('call').href).toBe('tel:+15550100199');
+    const { get } = await render();
+    expect(get('heading').textContent?.replace(/\s+/g, ' ').trim()).toBe("We're Happy to hear from you !!");
+    expect(get('lead').textContent?.trim()).toBe('Let us know your queries & Feedbacks');
+    expect([get('call'), get('mail'), get('submit')].map((button) => button.textContent?.trim())).toEqual(['Call us', 'Mail us', 'Submit']);
+    expect(get<HTMLIonTextareaElement>('message').label).toBe('Your Message');
+    expect(get<HTMLIonButtonElement>('call').href).toBe('tel:+15550100199');
   });
 
   it('in a browser, Mail us is a mailto link to the support address with the app name as its subject', async () => {
-    const { find } = await render();
-    expect(find<HTMLIonButtonElement>('mail').href).toBe('mailto:help@sparkle.test?subject=Sparkle%20Wash%20%26%20Co');
+    const { get } = await render();
+    expect(get<HTMLIonButtonElement>('mail').href).toBe('mailto:help@sparkle.test?subject=Sparkle%20Wash%20%26%20Co');
   });
 
   it.each([
     ['with an account, the composer opens on the support address and the app name', true, [[{ to: 'help@sparkle.test', subject: 'Sparkle Wash & Co' }]]],
     ['without an account, nothing opens', false, []],
   ])('on a device, %s', async (_case, account, opened) => {
-    const { find, settle } = await render({ native: true, account });
-    expect(find<HTMLIonButtonElement>('mail').href).toBeUndefined();
-    find('mail').click();
+    const { get, settle } = await render({ native: true, account });
+    expect(get<HTMLIonButtonElement>('mail').href).toBeUndefined();
+    get('mail').click();
     await settle();
     await settle();
     expect(composer.open.mock.calls).toEqual(opened);
@@ -154,7 +140,7 @@ describe('ConatctUsPage', () => {
 
   it('a failed send takes the overlay down, says "Something went wrong", keeps the text and can be sent again', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { find, settle, type, submit } = await render();
+    const { get, settle, type, submit } = await render();
     await type('Please call me back');
     await submit();
     sent[0].answer.error(new Error('offline'));
@@ -163,7 +149,7 @@ describe('ConatctUsPage', () => {
     expect(toasts).toEqual(['Something went wrong']);
     expect(errors).toHaveBeenCalledWith('support', expect.any(Error));
     expect(nav.navigateRoot).not.toHaveBeenCalled();
-    expect(find<HTMLIonTextareaElement>('message').value).toBe('Please call me back');
+    expect(get<HTMLIonTextareaElement>('message').value).toBe('Please call me back');
     await submit();
     expect(sent.map((request) => request.body.message)).toEqual(['Please call me back', 'Please call me back']);
   });

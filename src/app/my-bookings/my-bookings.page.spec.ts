@@ -1,9 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { Appointment, PagedResult } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
@@ -49,10 +46,8 @@ describe('MyBookingsPage', () => {
   async function render() {
     asked = [];
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    const { fixture, page, root, settle, text } = await renderPage(MyBookingsPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         { provide: NavController, useValue: nav },
         {
           provide: ApiService,
@@ -65,17 +60,8 @@ describe('MyBookingsPage', () => {
           },
         },
       ],
+      turns: 0,
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(MyBookingsPage);
-    const page = fixture.componentInstance;
-    const root = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    await settle();
-    const text = (test: string) => root.querySelector(`[data-test=${test}]`)?.textContent?.trim();
     const items = () => Array.from(root.querySelectorAll<HTMLElement>('[data-test=booking]'));
     const ids = () => items().map((item) => Number(item.dataset['id']));
     const field = (item: HTMLElement, test: string) => item.querySelector(`[data-test=${test}]`)?.textContent?.trim();

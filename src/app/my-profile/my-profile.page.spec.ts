@@ -1,11 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { RecordedOverlays } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { User } from '../models/records';
 import { UserUpdateRequest } from '../models/requests';
 import { ApiService } from '../services/api.service';
@@ -43,10 +41,8 @@ describe('MyProfilePage', () => {
     uploads = [];
     published = [];
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    const { fixture, root, get, settle } = await renderPage(MyProfilePage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         overlays.provider,
         { provide: NavController, useValue: nav },
         {
@@ -67,49 +63,40 @@ describe('MyProfilePage', () => {
         { provide: DeviceCamera, useValue: { prepare: () => undefined, takePicture: () => Promise.resolve('file:///cache/photo.jpg') } },
         { provide: DeviceFilePicker, useValue: { prepare: () => undefined, pickPicture: () => Promise.resolve(undefined) } },
       ],
+      beforeFirstRender: () => {
+        TestBed.inject(MyEventsService)
+          .getUserMeObservable()
+          .subscribe((user) => published.push(user));
+      },
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    TestBed.inject(MyEventsService)
-      .getUserMeObservable()
-      .subscribe((user) => published.push(user));
-    const fixture = TestBed.createComponent(MyProfilePage);
-    const root = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    fixture.detectChanges();
-    await settle();
-    const find = <T extends HTMLElement = HTMLElement>(test: string) => root.querySelector<T>(`[data-test=${test}]`) as T;
-    const shownPicture = () => find('photo-image').getAttribute('src');
+    const shownPicture = () => get('photo-image').getAttribute('src');
     const takePhoto = async () => {
-      find('photo').click();
+      get('photo').click();
       await settle();
       overlays.lastAlert?.tap('Camera');
       await settle();
     };
     const save = async () => {
-      find('save').click();
+      get('save').click();
       await settle();
     };
-    return { fixture, root, find, settle, shownPicture, takePhoto, save };
+    return { fixture, root, get, settle, shownPicture, takePhoto, save };
   }
 
   beforeEach(() => DeviceStore.configure({ store: new MemoryKeyValueStore() }));
   afterEach(() => vi.restoreAllMocks());
 
   it('shows the stored name, e-mail and number, none of them editable, and the stored photo', async () => {
-    const { find, shownPicture } = await render();
-    expect(find('page-title').textContent?.trim()).toBe('Profile');
-    const fields = ['name', 'email', 'phone'].map((test) => find<HTMLIonInputElement>(test));
+    const { get, shownPicture } = await render();
+    expect(get('page-title').textContent?.trim()).toBe('Profile');
+    const fields = ['name', 'email', 'phone'].map((test) => get<HTMLIonInputElement>(test));
     expect(fields.map((field) => [field.label, field.value, field.disabled, field.readonly])).toEqual([
       ['Full Name', 'Katherine Johnson', true, true],
       ['Email Address', 'katherine@example.com', true, true],
       ['Phone Number', '+15550100', true, true],
     ]);
     expect(shownPicture()).toBe(STORED.image_url);
-    expect(find('save').textContent?.trim()).toBe('Save');
+    expect(get('save').textContent?.trim()).toBe('Save');
   });
 
   it('Save without a new photo sends the stored name and photo, stores the answer and publishes it; the token stays', async () => {
@@ -190,11 +177,11 @@ describe('MyProfilePage', () => {
     ['no name', { id: 8, email: 'x@example.com', mobile_number: '+15550101' }],
     ['an empty name', { id: 8, name: '', mobile_number: '+15550101' }],
   ])('a stored user with %s can never save', async (_label, user) => {
-    const { save, find, shownPicture } = await render(user);
+    const { save, get, shownPicture } = await render(user);
     await save();
     expect(overlays.toasts).toEqual(['Enter valid name']);
     expect(saves).toEqual([]);
-    expect(find<HTMLIonInputElement>('name').disabled).toBe(true);
+    expect(get<HTMLIonInputElement>('name').disabled).toBe(true);
     expect(shownPicture()).toBe('assets/imgs/empty_dp.png');
   });
 

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { renderPage } from '../../testing/render-page';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { UiElementsService } from '../services/ui-elements.service';
 import { NEWSLETTER_TEXTS, QuorralPopupPage, newsletterEmailError } from './quorral-popup.page';
@@ -49,9 +49,8 @@ describe('QuorralPopupPage', () => {
     toasts = [];
     modal = { dismiss: vi.fn().mockResolvedValue(true) };
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    const { fixture, get, settle, text } = await renderPage(QuorralPopupPage, {
       providers: [
-        provideIonicAngular({}),
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: APP_CONFIG, useValue: { newsletterUrl: URL } as AppConfig },
@@ -67,79 +66,72 @@ describe('QuorralPopupPage', () => {
           },
         },
       ],
+      turns: 0,
+      beforeFirstRender: (made) => {
+        http = TestBed.inject(HttpTestingController);
+        // Presented by the shell, the sheet sits in a modal; through its route it does not.
+        if (!options.route) document.createElement('ion-modal').append(made.nativeElement as HTMLElement);
+      },
     });
-    http = TestBed.inject(HttpTestingController);
-    const fixture = TestBed.createComponent(QuorralPopupPage);
-    // Presented by the shell, the sheet sits in a modal; through its route it does not.
-    if (!options.route) document.createElement('ion-modal').append(fixture.nativeElement as HTMLElement);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
-    const find = <T extends HTMLElement = HTMLElement>(test: string) => root.querySelector<T>(`[data-test=${test}]`) as T;
-    const settle = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
     const type = async (value: string) => {
-      const field = find<HTMLIonInputElement>('email');
+      const field = get<HTMLIonInputElement>('email');
       field.value = value;
       field.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
       await settle();
     };
     const subscribe = async () => {
-      find('subscribe').click();
+      get('subscribe').click();
       await settle();
     };
-    const text = (test: string) => find(test).textContent?.replace(/\s+/g, ' ').trim();
-    return { fixture, find, settle, type, subscribe, text };
+    return { fixture, get, settle, type, subscribe, text };
   }
 
   afterEach(() => http.verify());
 
   it('shows the fixed English texts, a labelled field and a named close button that dismisses', async () => {
-    const { find, text } = await render();
+    const { get, text } = await render();
     expect([text('heading'), text('lead'), text('subscribe')]).toEqual([
       'Stay in touch.',
       'Stay connected for Future updates and new products.',
       'Subscribe Now',
     ]);
-    const field = find<HTMLIonInputElement>('email');
+    const field = get<HTMLIonInputElement>('email');
     expect([field.label, field.placeholder, field.type]).toEqual(['Email address', 'Enter your email address', 'email']);
     // Ionic moves the name onto the button inside.
-    const close = find('close');
+    const close = get('close');
     expect(close.getAttribute('aria-label') ?? close.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Close');
-    find('close').click();
+    get('close').click();
     expect(modal.dismiss).toHaveBeenCalled();
   });
 
   it('reached through its route, closing goes Home', async () => {
-    const { find } = await render({ route: true });
-    find('close').click();
+    const { get } = await render({ route: true });
+    get('close').click();
     expect(modal.dismiss).not.toHaveBeenCalled();
     expect(nav.navigateRoot).toHaveBeenCalledWith('/home');
   });
 
   it('a refused address is shown under the field and announced, nothing is sent, and the text goes once corrected', async () => {
-    const { find, type, subscribe, text } = await render();
+    const { get, type, subscribe, text } = await render();
     await subscribe();
-    expect(find<HTMLIonInputElement>('email').errorText).toBe(NEWSLETTER_TEXTS.required);
-    expect(find('email').classList).toContain('ion-invalid');
-    expect(find('feedback').getAttribute('role')).toBe('alert');
+    expect(get<HTMLIonInputElement>('email').errorText).toBe(NEWSLETTER_TEXTS.required);
+    expect(get('email').classList).toContain('ion-invalid');
+    expect(get('feedback').getAttribute('role')).toBe('alert');
     expect(text('feedback')).toBe(NEWSLETTER_TEXTS.required);
     await type('ada@');
     expect(text('feedback')).toBe(NEWSLETTER_TEXTS.invalid);
     await type('ada@example.com');
-    expect(find('email').classList).not.toContain('ion-invalid');
+    expect(get('email').classList).not.toContain('ion-invalid');
     expect(text('feedback')).toBe('');
     http.expectNone(URL);
   });
 
   it('while sending says so and takes no second tap; on success thanks and closes', async () => {
-    const { find, type, subscribe, text } = await render();
+    const { get, type, subscribe, text } = await render();
     await type('  Ada@Example.com ');
     await subscribe();
     expect(text('subscribe')).toBe(NEWSLETTER_TEXTS.sending);
-    expect(find<HTMLIonButtonElement>('subscribe').disabled).toBe(true);
+    expect(get<HTMLIonButtonElement>('subscribe').disabled).toBe(true);
     await subscribe();
     const request = http.expectOne(URL);
     expect([request.request.method, request.request.body]).toEqual(['POST', { email: 'Ada@Example.com' }]);
@@ -154,7 +146,7 @@ describe('QuorralPopupPage', () => {
     ['the list refusing the address', 422, 'idle', NEWSLETTER_TEXTS.invalid],
   ])('with %s, it says so, stays open with the address and can be tried again', async (_case, status, state, shown) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { fixture, find, settle, type, subscribe, text } = await render();
+    const { fixture, get, settle, type, subscribe, text } = await render();
     await type('ada@example.com');
     await subscribe();
     const request = http.expectOne(URL);
@@ -164,7 +156,7 @@ describe('QuorralPopupPage', () => {
     expect(fixture.componentInstance.status()).toBe(state);
     expect(text('feedback')).toBe(shown);
     expect(text('subscribe')).toBe('Subscribe Now');
-    expect(find<HTMLIonInputElement>('email').value).toBe('ada@example.com');
+    expect(get<HTMLIonInputElement>('email').value).toBe('ada@example.com');
     expect(modal.dismiss).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
     await subscribe();

@@ -1,13 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
 import { RecordedOverlays } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { Country, User } from '../models/records';
 import { SignUpRequest } from '../models/requests';
 import { ApiService } from '../services/api.service';
@@ -48,10 +45,8 @@ describe('RegisterPage', () => {
     pickers = [];
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     gallery = { uri: 'blob:http://app/1', mimeType: 'image/png', name: 'me.png' };
-    TestBed.configureTestingModule({
+    const { fixture, page, root, find, get, settle } = await renderPage(RegisterPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         overlays.provider,
         {
           provide: ModalController,
@@ -87,20 +82,8 @@ describe('RegisterPage', () => {
         { provide: DeviceFilePicker, useValue: { prepare: () => undefined, pickPicture: () => Promise.resolve(gallery) } },
       ],
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(RegisterPage);
-    const page = fixture.componentInstance;
-    const root = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    fixture.detectChanges();
-    await settle();
-    const find = <T extends HTMLElement = HTMLElement>(test: string) => root.querySelector<T>(`[data-test=${test}]`) as T;
     const type = async (test: 'name' | 'email' | 'phone', value: string) => {
-      const input = find<HTMLIonInputElement>(test);
+      const input = get<HTMLIonInputElement>(test);
       input.value = value;
       input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
       await settle();
@@ -108,13 +91,13 @@ describe('RegisterPage', () => {
     /** Opens the country list and picks the entry with that name. */
     const choose = async (country: string) => {
       nextPick = COUNTRIES.findIndex((entry) => entry.name === country);
-      find('country').click();
+      get('country').click();
       await settle();
       await settle();
     };
     /** The country row as it reads: name and code, or the placeholder. */
     const shownCountry = () => {
-      const value = find('country-value');
+      const value = get('country-value');
       const pieces = Array.from(value.children, (piece) => piece.textContent?.trim());
       return pieces.length ? pieces.join(' ') : value.textContent?.trim();
     };
@@ -129,7 +112,7 @@ describe('RegisterPage', () => {
       }
     };
     const registerNow = async () => {
-      find('register').click();
+      get('register').click();
       await settle();
     };
     /** Register Now and Yes on the confirmation. */
@@ -139,13 +122,13 @@ describe('RegisterPage', () => {
       await settle();
     };
     const pickFromGallery = async () => {
-      find('photo').click();
+      get('photo').click();
       await settle();
       overlays.lastAlert?.tap('Gallery');
       await settle();
     };
-    const shownPicture = () => find('photo-image').getAttribute('src');
-    return { fixture, page, root, find, settle, type, choose, shownCountry, fill, registerNow, confirm, pickFromGallery, shownPicture };
+    const shownPicture = () => get('photo-image').getAttribute('src');
+    return { fixture, page, root, find, get, settle, type, choose, shownCountry, fill, registerNow, confirm, pickFromGallery, shownPicture };
   }
 
   beforeEach(() => DeviceStore.configure({ store: new MemoryKeyValueStore() }));
@@ -153,17 +136,17 @@ describe('RegisterPage', () => {
 
   describe('the form', () => {
     it('shows the photo placeholder, the country row over the list in file order, the number, name and e-mail fields', async () => {
-      const { find, shownPicture, shownCountry, choose } = await render();
-      expect(find('page-title').textContent?.trim()).toBe('Register');
+      const { get, shownPicture, shownCountry, choose } = await render();
+      expect(get('page-title').textContent?.trim()).toBe('Register');
       expect(shownPicture()).toBe('assets/imgs/empty_dp.png');
-      expect(find('country-select').querySelector('.label')?.textContent?.trim()).toBe('Select country');
+      expect(get('country-select').querySelector('.label')?.textContent?.trim()).toBe('Select country');
       expect(shownCountry()).toBe('Select country');
-      expect(['phone', 'name', 'email'].map((test) => find<HTMLIonInputElement>(test).label)).toEqual(['Enter phone number', 'Full Name', 'Email Address']);
+      expect(['phone', 'name', 'email'].map((test) => get<HTMLIonInputElement>(test).label)).toEqual(['Enter phone number', 'Full Name', 'Email Address']);
       await choose('Canada');
       expect(pickers.map((picker) => picker.componentProps)).toEqual([{ countries: COUNTRIES, selectedIndex: undefined }]);
-      expect(find<HTMLIonInputElement>('phone').type).toBe('tel');
-      expect(find<HTMLIonInputElement>('email').type).toBe('email');
-      expect(find('register').textContent?.trim()).toBe('Register Now');
+      expect(get<HTMLIonInputElement>('phone').type).toBe('tel');
+      expect(get<HTMLIonInputElement>('email').type).toBe('email');
+      expect(get('register').textContent?.trim()).toBe('Register Now');
     });
 
     it.each<[string, Record<string, string>, { code: string; phone: string; name: string; email: string; hint: string; shown?: string }]>([
@@ -175,7 +158,7 @@ describe('RegisterPage', () => {
       ['a code that is no calling code', { code: '1;<b>9</b>', phone: '+1 (555) 0100' }, { code: '', phone: '15550100', name: '', email: '', hint: 'Enter phone number' }],
       ['texts longer than the fields', { name: 'N'.repeat(300), email: `${'e'.repeat(300)}@x.io` }, { code: '', phone: '', name: 'N'.repeat(100), email: 'e'.repeat(190), hint: 'Enter phone number' }],
     ])('arrives pre-filled from %s; the hint refresh does not empty the number', async (_label, query, expected) => {
-      const { page, find, shownCountry } = await render(query);
+      const { page, get, shownCountry } = await render(query);
       expect({ code: page.countryCode(), phone: page.phoneNumber(), name: page.name(), email: page.email(), hint: plain(page.phoneNumberHint()) }).toEqual({
         code: expected.code,
         phone: expected.phone,
@@ -183,21 +166,21 @@ describe('RegisterPage', () => {
         email: expected.email,
         hint: expected.hint,
       });
-      expect(find<HTMLIonInputElement>('phone').value).toBe(expected.phone);
-      expect(find<HTMLIonInputElement>('name').value).toBe(expected.name);
-      expect(plain(find<HTMLIonInputElement>('phone').label)).toBe(expected.hint);
+      expect(get<HTMLIonInputElement>('phone').value).toBe(expected.phone);
+      expect(get<HTMLIonInputElement>('name').value).toBe(expected.name);
+      expect(plain(get<HTMLIonInputElement>('phone').label)).toBe(expected.hint);
       expect(shownCountry()).toBe(expected.shown ?? 'Select country');
     });
 
     it('a new country empties the number and names its code; another country of the same code keeps both', async () => {
-      const { page, find, choose, type, shownCountry } = await render({ code: '1', phone: '5550100' });
+      const { page, get, choose, type, shownCountry } = await render({ code: '1', phone: '5550100' });
       await choose('United States of America');
-      expect([page.countryCode(), page.phoneNumber(), find<HTMLIonInputElement>('phone').value, shownCountry()]).toEqual(['1', '5550100', '5550100', 'United States of America +1']);
+      expect([page.countryCode(), page.phoneNumber(), get<HTMLIonInputElement>('phone').value, shownCountry()]).toEqual(['1', '5550100', '5550100', 'United States of America +1']);
       await choose('Virgin Islands (U.S.)');
-      expect([page.countryCode(), page.phoneNumber(), plain(find<HTMLIonInputElement>('phone').label)]).toEqual(['1 340', '', 'Phone number excluding (+1 340)']);
+      expect([page.countryCode(), page.phoneNumber(), plain(get<HTMLIonInputElement>('phone').label)]).toEqual(['1 340', '', 'Phone number excluding (+1 340)']);
       await type('phone', '1234');
       await choose('Türkiye');
-      expect([page.countryCode(), page.phoneNumber(), find<HTMLIonInputElement>('phone').value]).toEqual(['90', '', '']);
+      expect([page.countryCode(), page.phoneNumber(), get<HTMLIonInputElement>('phone').value]).toEqual(['90', '', '']);
     });
 
     it.each([
@@ -206,9 +189,9 @@ describe('RegisterPage', () => {
       ['Eastern Arabic digits', '۵۵۵۰۱۰۰', '5550100'],
       ['more than fifteen digits', '1234567890123456789', '123456789012345'],
     ])('keeps only digits in the number field: %s', async (_label, typed, kept) => {
-      const { page, find, type } = await render();
+      const { page, get, type } = await render();
       await type('phone', typed);
-      expect([page.phoneNumber(), find<HTMLIonInputElement>('phone').value]).toEqual([kept, kept]);
+      expect([page.phoneNumber(), get<HTMLIonInputElement>('phone').value]).toEqual([kept, kept]);
     });
   });
 
@@ -223,7 +206,7 @@ describe('RegisterPage', () => {
       ['no number', { phone: '' }, 'Enter valid phone', 'phone'],
       ['no country', { code: '' }, 'Enter valid phone', 'country-select'],
     ])('refuses %s with one toast and marks the field', async (_label, change, toast, marked) => {
-      const { fill, registerNow, find } = await render();
+      const { fill, registerNow, get } = await render();
       const fields = { ...good, ...change };
       await fill({ ...fields, code: fields.code || undefined });
       await registerNow();
@@ -232,7 +215,7 @@ describe('RegisterPage', () => {
       expect(created).toEqual([]);
       // A marked input shows its error text once Ionic sees it invalid and touched; the country row shows its own.
       const refusalShown = (test: string) => {
-        const field = find(test);
+        const field = get(test);
         if (!field.classList.contains('ion-invalid')) {
           return undefined;
         }
@@ -246,16 +229,16 @@ describe('RegisterPage', () => {
     });
 
     it('without a country marks the country row for the screen reader and moves there; a country takes the mark away', async () => {
-      const { fill, registerNow, choose, find } = await render();
+      const { fill, registerNow, choose, get, find } = await render();
       await fill({ ...good, code: undefined });
       await registerNow();
-      const button = find('country');
+      const button = get('country');
       expect(document.activeElement).toBe(button);
       expect(button.getAttribute('aria-invalid')).toBe('true');
       expect(document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent?.trim()).toBe('Enter valid phone');
       await choose('Türkiye');
       // The refusal is answered: it moves to no other field.
-      expect([find('country-select').classList.contains('ion-invalid'), button.hasAttribute('aria-invalid'), find('country-error'), find('phone').classList.contains('ion-invalid')]).toEqual([
+      expect([get('country-select').classList.contains('ion-invalid'), button.hasAttribute('aria-invalid'), find('country-error'), get('phone').classList.contains('ion-invalid')]).toEqual([
         false,
         false,
         null,
@@ -263,8 +246,8 @@ describe('RegisterPage', () => {
       ]);
       // The number was emptied for the new code; it is now the number that is missing.
       await registerNow();
-      expect(find('phone').classList.contains('ion-invalid')).toBe(true);
-      expect(find('country-select').classList.contains('ion-invalid')).toBe(false);
+      expect(get('phone').classList.contains('ion-invalid')).toBe(true);
+      expect(get('country-select').classList.contains('ion-invalid')).toBe(false);
     });
 
     it.each([
@@ -281,24 +264,24 @@ describe('RegisterPage', () => {
     });
 
     it('an edit of the refused field takes its mark away', async () => {
-      const { fill, registerNow, type, find } = await render();
+      const { fill, registerNow, type, get } = await render();
       await fill({ ...good, email: 'nope' });
       await registerNow();
-      expect(find('email').classList.contains('ion-invalid')).toBe(true);
+      expect(get('email').classList.contains('ion-invalid')).toBe(true);
       await type('email', 'nope@example.com');
-      expect(find('email').classList.contains('ion-invalid')).toBe(false);
+      expect(get('email').classList.contains('ion-invalid')).toBe(false);
     });
   });
 
   describe('confirming the number and creating the account', () => {
     it('a second tap before the confirmation is up opens no second one', async () => {
-      const { fill, find, settle } = await render();
+      const { fill, get, settle } = await render();
       await fill({ code: '1', phone: '5550100', name: 'Ada', email: 'ada@example.com' });
-      find('register').click();
-      find('register').click();
+      get('register').click();
+      get('register').click();
       await settle();
       expect(overlays.alerts).toHaveLength(1);
-      find('register').click();
+      get('register').click();
       await settle();
       expect(overlays.alerts).toHaveLength(2);
     });
@@ -354,7 +337,7 @@ describe('RegisterPage', () => {
       ['no connection', new HttpErrorResponse({ status: 0 }), 'Unable to register with provided credentials'],
     ])('a refusal with %s shows its message; the overlay goes and every field stays', async (_label, error, message) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const { fill, confirm, find, page } = await render();
+      const { fill, confirm, get, page } = await render();
       await fill({ code: '44', phone: '7700900', name: 'Ada', email: 'ada@example.com' });
       await confirm();
       created[0].answer.error(error);
@@ -362,7 +345,7 @@ describe('RegisterPage', () => {
       expect(overlays.loading).toEqual([]);
       expect(overlays.lastAlert).toMatchObject({ message, buttons: ['OK'] });
       expect(nav.navigateForward).not.toHaveBeenCalled();
-      expect([page.countryCode(), find<HTMLIonInputElement>('phone').value, find<HTMLIonInputElement>('name').value, find<HTMLIonInputElement>('email').value]).toEqual([
+      expect([page.countryCode(), get<HTMLIonInputElement>('phone').value, get<HTMLIonInputElement>('name').value, get<HTMLIonInputElement>('email').value]).toEqual([
         '44',
         '7700900',
         'Ada',

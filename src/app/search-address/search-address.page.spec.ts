@@ -2,10 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { Address } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
@@ -142,10 +140,9 @@ describe('SearchAddressPage', () => {
       return Promise.resolve(element);
     };
     position = undefined;
-    TestBed.configureTestingModule({
+    TestBed.overrideComponent(SearchAddressPage, { set: { providers: [{ provide: GoogleMapsService, useValue: maps }] } });
+    const { fixture, page, root, settle } = await renderPage(SearchAddressPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         { provide: ApiService, useValue: api },
         { provide: NavController, useValue: nav },
         { provide: IonRouterOutlet, useValue: { canGoBack: () => true } },
@@ -169,17 +166,6 @@ describe('SearchAddressPage', () => {
         { provide: LocationServices, useValue: { offOnDevice: () => Promise.resolve(false), requestHighAccuracy: vi.fn() } },
       ],
     });
-    TestBed.overrideComponent(SearchAddressPage, { set: { providers: [{ provide: GoogleMapsService, useValue: maps }] } });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(SearchAddressPage);
-    const page = fixture.componentInstance;
-    const root = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    fixture.detectChanges();
     page.ionViewDidEnter();
     await settle();
     const shownPlaces = () => Array.from(root.querySelectorAll('[data-test=place]')).map((item) => item.textContent?.trim());
