@@ -1,13 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { RecordedOverlays } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { Appointment, RecordId } from '../models/records';
 import { RateRequest } from '../models/requests';
 import { ApiService } from '../services/api.service';
@@ -42,10 +39,8 @@ describe('AddReviewPage', () => {
     nav = { navigateRoot: vi.fn().mockResolvedValue(true), navigateBack: vi.fn().mockResolvedValue(true), pop: vi.fn().mockResolvedValue(undefined) };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
+    const { fixture, page, root, settle } = await renderPage(AddReviewPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         overlays.provider,
         { provide: NavController, useValue: nav },
         { provide: IonRouterOutlet, useValue: { canGoBack: () => canGoBack } },
@@ -62,16 +57,6 @@ describe('AddReviewPage', () => {
         },
       ],
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(AddReviewPage);
-    const root = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    fixture.detectChanges();
-    await settle();
     const stars = () => Array.from(root.querySelectorAll<HTMLElement>('[data-test=star]'));
     const inputs = () => Array.from(root.querySelectorAll<HTMLInputElement>('[data-test=star-input]'));
     const filled = () => stars().filter((star) => star.classList.contains('filled')).length;
@@ -94,7 +79,7 @@ describe('AddReviewPage', () => {
       current.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
       await settle();
     };
-    return { fixture, root, page: fixture.componentInstance, settle, stars, inputs, filled, tapStar, type, submit, key };
+    return { fixture, root, page, settle, stars, inputs, filled, tapStar, type, submit, key };
   }
 
   const ownRatings = () => DeviceStore.getAppointmentMyRatings();

@@ -1,11 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { RecordedOverlays } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { setupAppointment } from '../models/appointment-setup';
 import { Appointment } from '../models/records';
 import { ApiService } from '../services/api.service';
@@ -62,28 +59,14 @@ describe('BookingDetailsPage', () => {
       return subject;
     };
     api = { getAppointment: vi.fn(answer(reads)), appointmentCancel: vi.fn(answer(cancels)) };
-    TestBed.configureTestingModule({
+    const { fixture, page, root, settle } = await renderPage(BookingDetailsPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         overlays.provider,
         { provide: NavController, useValue: nav },
         { provide: ApiService, useValue: api },
       ],
+      turns: 3,
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(BookingDetailsPage);
-    const page = fixture.componentInstance;
-    const root = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      for (let i = 0; i < 3; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    fixture.detectChanges();
-    await settle();
     // A row reads as its parts one after another ("Wax USD 5"), as a screen reader gives them.
     const read = (node: Element | null): string | undefined => {
       if (!node) {

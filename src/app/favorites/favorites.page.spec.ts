@@ -1,9 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { Provider } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
@@ -55,10 +52,8 @@ describe('FavoritesPage', () => {
       dismissLoading: vi.fn().mockResolvedValue(undefined),
       overlayUp: () => overlays > 0,
     };
-    TestBed.configureTestingModule({
+    const { fixture, root, settle, text } = await renderPage(FavoritesPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         { provide: NavController, useValue: nav },
         { provide: UiElementsService, useValue: ui },
         {
@@ -77,17 +72,8 @@ describe('FavoritesPage', () => {
           },
         },
       ],
+      turns: 0,
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(FavoritesPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
-    const settle = async () => {
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    const text = (test: string) => root.querySelector(`[data-test=${test}]`)?.textContent?.trim();
     const rows = () =>
       Array.from(root.querySelectorAll('[data-test=favorite]')).map((row) => [
         row.querySelector('[data-test=name]')?.textContent?.trim(),
