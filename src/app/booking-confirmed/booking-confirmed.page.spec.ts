@@ -1,9 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { setupAppointment } from '../models/appointment-setup';
 import { Appointment } from '../models/records';
 import { DeviceStore } from '../services/device-store';
@@ -57,20 +54,14 @@ describe('BookingConfirmedPage', () => {
     DeviceStore.setSettings([{ key: 'currency', value: 'USD' }]);
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
+    const { fixture, root, text } = await renderPage(BookingConfirmedPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         { provide: NavController, useValue: nav },
         { provide: Router, useValue: { currentNavigation: () => (state ? { extras: { state } } : null) } },
       ],
+      language,
+      turns: 0,
     });
-    loadTestTranslations(TestBed.inject(TranslateService), language);
-    const fixture = TestBed.createComponent(BookingConfirmedPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
-    const text = (test: string) => root.querySelector(`[data-test=${test}]`)?.textContent?.replace(/\s+/g, ' ').trim();
     const amounts = () =>
       Array.from(root.querySelectorAll('[data-test^=amount-]')).map((row) => [row.querySelector('dt')?.textContent?.trim(), row.querySelector('dd')?.textContent?.trim()]);
     return { fixture, root, text, amounts };

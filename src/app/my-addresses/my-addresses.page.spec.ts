@@ -1,9 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { Address } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
@@ -19,10 +16,8 @@ describe('MyAddressesPage', () => {
   async function render() {
     answers = [];
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    const { fixture, root, settle, text } = await renderPage(MyAddressesPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         { provide: NavController, useValue: nav },
         {
           provide: ApiService,
@@ -35,13 +30,8 @@ describe('MyAddressesPage', () => {
           },
         },
       ],
+      turns: 0,
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(MyAddressesPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
-    const text = (test: string) => root.querySelector(`[data-test=${test}]`)?.textContent?.trim();
     const rows = () =>
       Array.from(root.querySelectorAll('[data-test=address]')).map((row) => [
         row.querySelector('[data-test=icon]')?.getAttribute('src'),
@@ -50,13 +40,11 @@ describe('MyAddressesPage', () => {
       ]);
     const show = async () => {
       fixture.componentInstance.ionViewDidEnter();
-      fixture.detectChanges();
-      await fixture.whenStable();
+      await settle();
     };
     const answer = async (act: (subject: Subject<Address[]>) => void) => {
       act(answers[answers.length - 1]);
-      fixture.detectChanges();
-      await fixture.whenStable();
+      await settle();
     };
     return { fixture, root, text, rows, show, answer };
   }

@@ -1,10 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { RecordedOverlays } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { Vehicle } from '../models/records';
 import { parseVehicleMeta } from '../models/vehicle-setup';
 import { ApiService } from '../services/api.service';
@@ -26,10 +23,8 @@ describe('MyCarsPage', () => {
     answers = [];
     overlays = new RecordedOverlays();
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    const { fixture, root, settle, text } = await renderPage(MyCarsPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         overlays.provider,
         { provide: NavController, useValue: nav },
         {
@@ -43,13 +38,8 @@ describe('MyCarsPage', () => {
           },
         },
       ],
+      turns: 0,
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(MyCarsPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
-    const text = (test: string) => root.querySelector(`[data-test=${test}]`)?.textContent?.trim();
     const cards = () =>
       Array.from(root.querySelectorAll('[data-test=car]')).map((card) => [
         card.querySelector('[data-test=picture]')?.getAttribute('src'),
@@ -59,13 +49,11 @@ describe('MyCarsPage', () => {
       ]);
     const show = async () => {
       fixture.componentInstance.ionViewDidEnter();
-      fixture.detectChanges();
-      await fixture.whenStable();
+      await settle();
     };
     const answer = async (act: (subject: Subject<Vehicle[]>) => void) => {
       act(answers[answers.length - 1]);
-      fixture.detectChanges();
-      await fixture.whenStable();
+      await settle();
     };
     return { fixture, root, text, cards, show, answer };
   }

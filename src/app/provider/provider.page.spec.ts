@@ -1,9 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { Provider } from '../models/records';
 import { PROVIDER_MODAL_CLASS, ProviderPage, providerCardOptions } from './provider.page';
 
@@ -24,24 +21,18 @@ describe('ProviderPage', () => {
   async function render(serviceProvider?: Provider) {
     modal = { dismiss: vi.fn().mockResolvedValue(true) };
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    const { fixture, root, find, text } = await renderPage(ProviderPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         { provide: ModalController, useValue: modal },
         { provide: NavController, useValue: nav },
       ],
+      turns: 0,
+      beforeFirstRender: (made) => {
+        if (serviceProvider) {
+          made.componentRef.setInput('service_provider', serviceProvider);
+        }
+      },
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(ProviderPage);
-    if (serviceProvider) {
-      fixture.componentRef.setInput('service_provider', serviceProvider);
-    }
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
-    const find = (test: string) => root.querySelector<HTMLElement>(`[data-test=${test}]`);
-    const text = (test: string) => find(test)?.textContent?.replace(/\s+/g, ' ').trim();
     /** A column's label and value. */
     const column = (test: string) => Array.from(find(test)?.querySelectorAll('.label, .value') ?? []).map((el) => el.textContent?.trim());
     return { fixture, root, find, text, column };

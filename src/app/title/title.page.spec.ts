@@ -1,10 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { TranslateService } from '@ngx-translate/core';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { Address } from '../models/records';
 import { TitlePage } from './title.page';
 
@@ -23,29 +20,23 @@ describe('TitlePage', () => {
   async function render(address?: Address, { asSheet = true } = {}) {
     modal = { dismiss: vi.fn().mockResolvedValue(true) };
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    const { fixture, root, find, settle } = await renderPage(TitlePage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         { provide: ModalController, useValue: modal },
         { provide: NavController, useValue: nav },
         ...(asSheet ? [{ provide: IonModalToken, useValue: document.createElement('ion-modal') }] : []),
       ],
+      turns: 0,
+      beforeFirstRender: (made) => {
+        if (address) {
+          made.componentRef.setInput('address', address);
+        }
+      },
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(TitlePage);
-    if (address) {
-      fixture.componentRef.setInput('address', address);
-    }
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
-    const find = (test: string) => root.querySelector<HTMLElement>(`[data-test=${test}]`);
     const chosen = () => (find('types') as HTMLIonSegmentElement).value;
     const fire = async (test: string, name: string, detail: unknown) => {
       find(test)?.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
-      fixture.detectChanges();
-      await fixture.whenStable();
+      await settle();
     };
     return { fixture, root, find, chosen, fire };
   }
