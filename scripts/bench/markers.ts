@@ -17,7 +17,7 @@
 // A run's time is the work only, not the 200 ms that Home waits before fitting the map:
 //
 //   create  Home's plotting, synchronous: the old markers taken off, the new ones made and put on
-//           the map (Home's marks `home:plot-providers:start`/`:end`, src/app/home/plot-marks.ts)
+//           the map (Home's marks `home:plot-providers:start`/`:end`, src/app/services/plot-marks.ts)
 //   draw    from there until every new marker has been drawn, plus the next frame's main-thread
 //           work: its callbacks, style, layout and paint. The map adds and draws the new overlays
 //           in its next render pass (one animation frame, as the online API does); that frame
@@ -41,7 +41,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from '@playwright/test';
-import { PLOT_MARKS } from '../../src/app/home/plot-marks.js';
+import { PLOT_MARKS } from '../../src/app/services/plot-marks.js';
 import { uploadPhotos } from './photos.js';
 
 const BENCH_PORTS = {

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
+import { FakeBounds, FakeListening, FakeMarker, fakeMapsApi } from '../../testing/fake-maps-api';
 import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
 import { Address, Category, PagedResult, Provider, Vehicle } from '../models/records';
 import { ApiService } from '../services/api.service';
@@ -12,70 +13,12 @@ import { DeviceGeolocation } from '../services/device/geolocation';
 import { LocationServices } from '../services/device/location-services';
 import { DeviceStore } from '../services/device-store';
 import { GoogleMapsService } from '../services/google-maps.service';
+import { FIT_DELAY_MS, MapMarkers } from '../services/map-markers';
 import { MemoryKeyValueStore } from '../services/key-value-store';
 import { MyEventsService } from '../services/my-events.service';
 import { UiElementsService } from '../services/ui-elements.service';
 import { TIME_SLOTS, chosenText, draftDay, offeredDays } from './booking-times';
-import { FIT_DELAY_MS, HomePage } from './home.page';
-import { PLOT_MARKS } from './plot-marks';
-
-/** Just enough of the maps API for the screen's markers: positions, a marker, bounds, overlays. */
-class FakeLatLng {
-  constructor(
-    private readonly latitude: number,
-    private readonly longitude: number,
-  ) {}
-  lat() {
-    return this.latitude;
-  }
-  lng() {
-    return this.longitude;
-  }
-}
-class FakeListening {
-  listeners: Record<string, (() => void)[]> = {};
-  addListener(name: string, handler: () => void) {
-    (this.listeners[name] ??= []).push(handler);
-    return { remove: () => undefined };
-  }
-}
-class FakeOverlayView extends FakeListening {
-  private attachedTo: unknown = null;
-  setMap(map: unknown) {
-    this.attachedTo = map;
-  }
-  getMap() {
-    return this.attachedTo;
-  }
-}
-class FakeMarker extends FakeListening {
-  static made: FakeMarker[] = [];
-  position: FakeLatLng;
-  constructor(readonly options: { position: FakeLatLng; icon: string }) {
-    super();
-    this.position = options.position;
-    FakeMarker.made.push(this);
-  }
-  setPosition(position: FakeLatLng) {
-    this.position = position;
-  }
-  getPosition() {
-    return this.position;
-  }
-}
-class FakeBounds {
-  points: [number, number][] = [];
-  extend(point: FakeLatLng) {
-    this.points.push([point.lat(), point.lng()]);
-  }
-}
-const fakeMapsApi = {
-  LatLng: FakeLatLng,
-  Marker: FakeMarker,
-  LatLngBounds: FakeBounds,
-  OverlayView: FakeOverlayView,
-  event: { trigger: (target: FakeListening, name: string) => target.listeners[name]?.forEach((handler) => handler()) },
-};
+import { HomePage } from './home.page';
 
 const place = (latitude: string, fields: Partial<Address> = {}): Address => ({ id: 1, title: 'home', address: 'Tunalı Hilmi Cd. 88', latitude, longitude: '32.86', ...fields });
 const car = (id: number, title: string): Vehicle => ({ id, title, metaParsed: { car_number: `06 ABC ${id}` } });
@@ -157,7 +100,7 @@ describe('HomePage', () => {
       ],
     });
     TestBed.overrideComponent(HomePage, {
-      set: { providers: [{ provide: GoogleMapsService, useValue: { map, init: () => Promise.resolve(true) } }] },
+      set: { providers: [{ provide: GoogleMapsService, useValue: { map, init: () => Promise.resolve(true) } }, MapMarkers] },
     });
     loadTestTranslations(TestBed.inject(TranslateService));
     const fixture = TestBed.createComponent(HomePage);
@@ -175,7 +118,9 @@ describe('HomePage', () => {
       page.ionViewDidEnter();
       await settle();
     };
-    return { fixture, page, root, text, show, settle };
+    /** The screen's markers on its map. */
+    const markers = fixture.debugElement.injector.get(MapMarkers);
+    return { fixture, page, root, text, show, settle, markers };
   }
 
   beforeEach(() => {
@@ -324,14 +269,14 @@ describe('HomePage', () => {
 
     it('plots the providers, replaces them on the next search, clears them on an empty one', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const { page } = await render(place('39.93'));
+      const { page, markers } = await render(place('39.93'));
       page.ionViewDidEnter();
       await vi.waitFor(() => expect(FakeMarker.made).toHaveLength(1));
       await ready(page);
       page.refreshProviders();
       expect(api.getServiceProviders).toHaveBeenCalledWith(place('39.93'), wash);
       providerAnswers[0].next({ data: [provider(1), provider(2, { image_url: '' })] });
-      const first = page.markerProviders;
+      const first = markers.providers;
       expect(first.map((marker) => [marker.imageUrl, marker.label, marker.className])).toEqual([
         ['http://127.0.0.1/media/1.jpg', 'Provider 1', 'provider-marker provider-marker-grows'],
         ['assets/imgs/empty_dp.png', 'Provider 2', 'provider-marker provider-marker-grows'],
@@ -346,68 +291,23 @@ describe('HomePage', () => {
       page.refreshProviders();
       providerAnswers[1].next({ data: [provider(3)] });
       expect(first.map((marker) => marker.getMap())).toEqual([null, null]);
-      expect(page.markerProviders.map((marker) => marker.label)).toEqual(['Provider 3']);
+      expect(markers.providers.map((marker) => marker.label)).toEqual(['Provider 3']);
 
-      const last = page.markerProviders;
+      const last = markers.providers;
       page.refreshProviders();
       providerAnswers[2].next({ data: [] });
       expect(last[0].getMap()).toBeNull();
-      expect(page.markerProviders).toEqual([]);
+      expect(markers.providers).toEqual([]);
       expect(toasts.map(([message]) => message)).toEqual(['No service providers found for selected parameters']);
     });
 
-    it.each([
-      { count: 30, grows: true },
-      { count: 31, grows: false },
-    ])('with $count providers found, their markers grow in: $grows', async ({ count, grows }) => {
-      const { page } = await render(place('39.93'));
-      page.ionViewDidEnter();
-      await vi.waitFor(() => expect(FakeMarker.made).toHaveLength(1));
-      await ready(page);
-      page.refreshProviders();
-      providerAnswers[0].next({ data: Array.from({ length: count }, (_, index) => provider(index + 1)) });
-      const classes = new Set(page.markerProviders.map((marker) => marker.className));
-      expect(page.markerProviders).toHaveLength(count);
-      expect([...classes]).toEqual([grows ? 'provider-marker provider-marker-grows' : 'provider-marker']);
-    });
-
-    it('marks the plotting once the markers are made and the fit around fitBounds, not the wait between', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const { page } = await render(place('39.93'));
-      page.ionViewDidEnter();
-      await vi.waitFor(() => expect(FakeMarker.made).toHaveLength(1));
-      await ready(page);
-      // Each mark with the number of provider markers there were when it was made.
-      const marks: [string, number][] = [];
-      vi.spyOn(performance, 'mark').mockImplementation((name: string) => {
-        marks.push([name, page.markerProviders.length]);
-        return undefined as unknown as PerformanceMark;
-      });
-      map.fitBounds.mockImplementation(() => marks.push(['fitBounds', page.markerProviders.length]));
-
-      page.refreshProviders();
-      providerAnswers[0].next({ data: [provider(1), provider(2)] });
-      expect(marks).toEqual([
-        [PLOT_MARKS.plotStart, 0],
-        [PLOT_MARKS.plotEnd, 2],
-      ]);
-      vi.advanceTimersByTime(FIT_DELAY_MS - 1);
-      expect(marks).toHaveLength(2);
-      vi.advanceTimersByTime(1);
-      expect(marks.slice(2)).toEqual([
-        [PLOT_MARKS.fitStart, 2],
-        ['fitBounds', 2],
-        [PLOT_MARKS.fitEnd, 2],
-      ]);
-    });
-
     it('a tap on a marker opens the card; its result opens the profile, no result changes nothing', async () => {
-      const { page, show } = await render(place('39.93'));
+      const { page, show, markers } = await render(place('39.93'));
       await show();
       await ready(page);
       page.refreshProviders();
       providerAnswers[0].next({ data: [provider(1)] });
-      const marker = page.markerProviders[0] as unknown as FakeListening;
+      const marker = markers.providers[0] as unknown as FakeListening;
       fakeMapsApi.event.trigger(marker, 'click');
       await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
       expect(modals.create.mock.calls[0][0]).toMatchObject({ componentProps: { service_provider: provider(1) } });

@@ -1,5 +1,5 @@
 /// <reference types="google.maps" />
-import { Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,7 +20,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline, carSportOutline, chevronDown, locationOutline, settingsOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { HTMLMapMarker, createHTMLMapMarker } from '../../assets/scripts/html-map-marker';
 import { Address, Category, Provider, User, Vehicle } from '../models/records';
 import { providerCardOptions } from '../provider/provider.page';
 import { ApiService } from '../services/api.service';
@@ -29,26 +28,16 @@ import { DeviceGeolocation } from '../services/device/geolocation';
 import { DeviceStore } from '../services/device-store';
 import { locationServicesAlert } from '../services/location-services-alert';
 import { GoogleMapsService } from '../services/google-maps.service';
+import { MapMarkers } from '../services/map-markers';
 import { MyEventsService } from '../services/my-events.service';
 import { screenRequests } from '../services/screen-requests';
 import { Constants } from '../services/storage-keys';
 import { UiElementsService } from '../services/ui-elements.service';
 import { MONTHS, TIME_SLOTS, WEEK_DAYS, chosenText, draftDay, offeredDays, slotDateTime } from './booking-times';
-import { PLOT_MARKS } from './plot-marks';
-import { pictureOr } from '../models/picture';
 
 export type PanelName = 'select_car' | 'services' | 'when';
 
 export const DEFAULT_SERVICE_PICTURE = 'assets/imgs/empty_service.png';
-export const POSITION_MARKER_ICON = 'assets/imgs/marker_map_me.png';
-/** The CSS class of a provider's marker (global style: a round picture). */
-export const PROVIDER_MARKER_CLASS = 'provider-marker';
-/** The class that makes a provider's marker grow in as it appears. */
-export const PROVIDER_MARKER_GROWS_CLASS = 'provider-marker-grows';
-/** Markers grow in only when a search plots at most this many; a crowd appears at once. */
-export const GROW_IN_MAX_MARKERS = 30;
-/** The map waits this long after the markers are made before fitting them all in. */
-export const FIT_DELAY_MS = 200;
 
 interface ChoiceEvent<T> {
   detail?: { value?: T | null } | null;
@@ -77,11 +66,11 @@ interface ChoiceEvent<T> {
     IonRadio,
     TranslatePipe,
   ],
-  providers: [GoogleMapsService],
+  providers: [GoogleMapsService, MapMarkers],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly ui = inject(UiElementsService);
   private readonly nav = inject(NavController);
@@ -89,6 +78,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly events = inject(MyEventsService);
   private readonly maps = inject(GoogleMapsService);
+  private readonly markers = inject(MapMarkers);
   private readonly geolocation = inject(DeviceGeolocation);
   private readonly booking = inject(BookingDraft);
   private readonly locationServicesAlert = locationServicesAlert();
@@ -113,8 +103,6 @@ export class HomePage implements OnInit, OnDestroy {
   readonly dateTimeSelectedToShow = signal<string | undefined>(undefined);
   readonly serviceProviders = signal<Provider[]>([]);
   currency = '';
-  markerProviders: HTMLMapMarker[] = [];
-  markerMe: google.maps.Marker | undefined;
   detecting = false;
   locationAlertPresented = false;
 
@@ -133,7 +121,6 @@ export class HomePage implements OnInit, OnDestroy {
     return title ? this.text(title) : (location.address ?? '');
   });
 
-  private pendingFit: ReturnType<typeof setTimeout> | undefined;
   private carsRequest: Subscription | undefined;
 
   constructor() {
@@ -178,10 +165,6 @@ export class HomePage implements OnInit, OnDestroy {
       this.cars.set([]);
     }
     DeviceStore.removeItem(Constants.KEY_ADDED);
-  }
-
-  ngOnDestroy(): void {
-    clearTimeout(this.pendingFit);
   }
 
   getCurrentlocation(): void {
@@ -384,59 +367,11 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   plotProviders(): void {
-    performance.mark(PLOT_MARKS.plotStart);
-    try {
-      this.replaceProviderMarkers();
-    } finally {
-      performance.mark(PLOT_MARKS.plotEnd);
-    }
-  }
-
-  private replaceProviderMarkers(): void {
-    for (const marker of this.markerProviders) {
-      marker.setMap(null);
-    }
-    this.markerProviders = [];
-    clearTimeout(this.pendingFit);
-    const map = this.maps.map;
-    if (!map) {
-      return;
-    }
-    const dialogLabel = this.text('Services_provider');
-    const providers = this.serviceProviders();
-    const className = providers.length <= GROW_IN_MAX_MARKERS ? `${PROVIDER_MARKER_CLASS} ${PROVIDER_MARKER_GROWS_CLASS}` : PROVIDER_MARKER_CLASS;
-    for (const provider of providers) {
-      const picture = pictureOr(provider.image_url);
-      const marker = createHTMLMapMarker({
-        latlng: new google.maps.LatLng(Number(provider.latitude), Number(provider.longitude)),
-        map,
-        imageUrl: picture,
-        label: provider.user?.name || dialogLabel,
-        className,
-      });
-      marker.addListener('click', () => void this.openProvider(provider, dialogLabel));
-      this.markerProviders.push(marker);
-    }
-    if (!this.markerProviders.length) {
-      return;
-    }
-    const positions: google.maps.LatLng[] = this.markerProviders
-      .filter((marker) => marker.getMap() && marker.getPosition())
-      .map((marker) => marker.getPosition());
-    const me = this.markerMe?.getPosition();
-    if (me) {
-      positions.push(me);
-    }
-    if (!positions.length) {
-      return;
-    }
-    this.pendingFit = setTimeout(() => {
-      performance.mark(PLOT_MARKS.fitStart);
-      const bounds = new google.maps.LatLngBounds();
-      positions.forEach((position) => bounds.extend(position));
-      map.fitBounds(bounds);
-      performance.mark(PLOT_MARKS.fitEnd);
-    }, FIT_DELAY_MS);
+    const fallbackLabel = this.text('Services_provider');
+    this.markers.plotProviders(this.serviceProviders(), {
+      fallbackLabel,
+      onTap: (provider) => void this.openProvider(provider, fallbackLabel),
+    });
   }
 
   private async openProvider(provider: Provider, dialogLabel: string): Promise<void> {
@@ -452,17 +387,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   plotMarker(position: google.maps.LatLng): void {
-    const map = this.maps.map;
-    if (!map) {
-      console.error('plotMarker', new Error('no map to place the marker on'));
-      return;
-    }
-    if (this.markerMe) {
-      this.markerMe.setPosition(position);
-    } else {
-      this.markerMe = new google.maps.Marker({ map, position, icon: POSITION_MARKER_ICON });
-    }
-    map.panTo(position);
+    this.markers.plotPosition(position);
   }
 
   locationSearch(): void {
