@@ -19,6 +19,7 @@ import {
 } from '../entities/users.ts';
 import { EMAIL_PATTERN, HttpError, MOBILE_PATTERN, forbidden, invalid, notFound, validationFailure } from '../http.ts';
 import { pictureErrors } from '../pictures.ts';
+import * as Answer from '../records.ts';
 import { given, OneOf, OptionalText, PictureUrl, Text } from '../schemas.ts';
 import { perClient, perNumber } from './limits.ts';
 import type { RouteArea } from './scopes.ts';
@@ -118,7 +119,7 @@ export const accountRoutes: RouteArea = {
     );
 
     // A phone sign-in that brings a social hand-over for this account also binds the social account.
-    api.post('/api/login', { schema: { body: Login }, config: perClient(limits.perClient) }, async (request) => {
+    api.post('/api/login', { schema: { body: Login, response: { 200: Answer.SignedIn } }, config: perClient(limits.perClient) }, async (request) => {
       const verified = await verifyOrReject(identity, request.body.token);
       if (!verified.phoneNumber) {
         throw new HttpError(422, 'The sign-in token carries no verified phone number.');
@@ -140,7 +141,7 @@ export const accountRoutes: RouteArea = {
 
     // A bound social account signs in at once; otherwise, for the customer with its e-mail, the
     // answer hands over to phone verification of that customer's number, which binds it.
-    api.post('/api/social/login', { schema: { body: SocialLogin }, config: perClient(limits.perClient) }, async (request) => {
+    api.post('/api/social/login', { schema: { body: SocialLogin, response: { 200: Answer.SocialSignIn } }, config: perClient(limits.perClient) }, async (request) => {
       const account = await socialAccountOf(identity, request.body.token, PROVIDERS[request.body.platform]);
       const boundId = boundUserId(db, account);
       const bound = boundId === undefined ? undefined : userById(db, boundId);
@@ -160,7 +161,12 @@ export const accountRoutes: RouteArea = {
     // Taken e-mail and number are reported together with the fields the schema rejects.
     api.post(
       '/api/register',
-      { schema: { body: Register }, attachValidation: true, config: perClient(limits.perClient), preHandler: perNumber(app, limits.perNumber) },
+      {
+        schema: { body: Register, response: { 201: Answer.Registered } },
+        attachValidation: true,
+        config: perClient(limits.perClient),
+        preHandler: perNumber(app, limits.perNumber),
+      },
       async (request, reply) => {
         const body = request.body;
         if (request.validationError) {
@@ -214,7 +220,7 @@ export const accountRoutes: RouteArea = {
   customer(app, { db, config }) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    api.put('/api/user', { schema: { body: ProfileUpdate } }, (request) => {
+    api.put('/api/user', { schema: { body: ProfileUpdate, response: { 200: Answer.User } } }, (request) => {
       const { name, image_url, language, fcm_registration_id } = request.body;
       const pictures = pictureErrors(config.pictureStorage, { image_url: { given: image_url, stored: request.customer.image_url } });
       if (Object.keys(pictures).length > 0) {

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { bookingsJson, bookingsOf, cancelOwnBooking, countBookingsOf, createBooking, ownBooking } from '../entities/bookings.ts';
 import { categories, paymentMethods } from '../entities/catalogue.ts';
 import { HttpError, invalid, notFound, paged } from '../http.ts';
+import * as Answer from '../records.ts';
 import { Flag, Id, IdParams, Page, Text } from '../schemas.ts';
 import type { RouteArea } from './scopes.ts';
 
@@ -46,14 +47,14 @@ export const bookingRoutes: RouteArea = {
 
     api.get('/api/customer/payment-methods', () => paymentMethods(db));
 
-    api.get('/api/customer/appointment', { schema: { querystring: Type.Object({ page: Page }) } }, (request) => {
+    api.get('/api/customer/appointment', { schema: { querystring: Type.Object({ page: Page }), response: { 200: Answer.Paged(Answer.Booking) } } }, (request) => {
       const page = request.query.page ?? 1;
       const rows = bookingsOf(db, request.customer.id, BOOKINGS_PER_PAGE, (page - 1) * BOOKINGS_PER_PAGE);
       return paged(bookingsJson(db, rows), page, BOOKINGS_PER_PAGE, countBookingsOf(db, request.customer.id));
     });
 
     // A repeated Idempotency-Key answers the booking it made, with 200 instead of 201.
-    api.post('/api/customer/appointment', { schema: { body: Booking } }, (request, reply) => {
+    api.post('/api/customer/appointment', { schema: { body: Booking, response: { 200: Answer.Booking, 201: Answer.Booking } } }, (request, reply) => {
       const key = bookingKey(request.headers['idempotency-key']);
       const created = createBooking(db, request.customer.id, { ...request.body, is_pickup: request.body.is_pickup ?? false }, key);
       if ('errors' in created) {
@@ -66,7 +67,7 @@ export const bookingRoutes: RouteArea = {
       return bookingsJson(db, [created.booking])[0];
     });
 
-    api.get('/api/customer/appointment/:id', { schema: { params: IdParams('Appointment') } }, (request) => {
+    api.get('/api/customer/appointment/:id', { schema: { params: IdParams('Appointment'), response: { 200: Answer.Booking } } }, (request) => {
       const row = ownBooking(db, request.customer.id, request.params.id);
       if (!row) {
         throw notFound('Appointment');
@@ -75,7 +76,7 @@ export const bookingRoutes: RouteArea = {
     });
 
     // Only a pending booking can be cancelled by its customer; once the provider has it, it is theirs to move.
-    api.post('/api/customer/appointment/:id/cancel', { schema: { params: IdParams('Appointment') } }, (request) => {
+    api.post('/api/customer/appointment/:id/cancel', { schema: { params: IdParams('Appointment'), response: { 200: Answer.Booking } } }, (request) => {
       const result = cancelOwnBooking(db, request.customer.id, request.params.id);
       if ('missing' in result) {
         throw notFound('Appointment');

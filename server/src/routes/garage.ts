@@ -5,6 +5,7 @@ import { addCar, carJson, carsOf, ownCar, updateCar } from '../entities/cars.ts'
 import { invalid, notFound, paged } from '../http.ts';
 import type { PictureStorage } from '../config.ts';
 import { pictureErrors } from '../pictures.ts';
+import * as Answer from '../records.ts';
 import { IdParams, NumberText, OneOf, OptionalText, Page, PictureUrl, Text } from '../schemas.ts';
 import type { RouteArea } from './scopes.ts';
 
@@ -25,6 +26,8 @@ const Address = Type.Object({
 });
 const AddressParams = IdParams('Address');
 const AddressQuery = Type.Object({ page: Page, pagination: Type.Optional(Type.String()) });
+/** All the addresses at once (`pagination=0`), or a page of them. */
+const AddressList = Type.Union([Type.Array(Answer.Address), Answer.Paged(Answer.Address)]);
 
 /** The car as stored: its details as JSON text of the known, non-empty fields. */
 function carFields({ title, meta }: Static<typeof Car>): { title: string; meta: string } {
@@ -55,16 +58,16 @@ export const garageRoutes: RouteArea = {
   customer(app, { db, config }) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    api.get('/api/customer/vehicle', (request) => carsOf(db, request.customer.id).map(carJson));
+    api.get('/api/customer/vehicle', { schema: { response: { 200: Type.Array(Answer.Vehicle) } } }, (request) => carsOf(db, request.customer.id).map(carJson));
 
-    api.post('/api/customer/vehicle', { schema: { body: Car } }, (request, reply) => {
+    api.post('/api/customer/vehicle', { schema: { body: Car, response: { 201: Answer.Vehicle } } }, (request, reply) => {
       checkCarImage(config.pictureStorage, request.body);
       const car = addCar(db, request.customer.id, carFields(request.body));
       reply.code(201);
       return carJson(car);
     });
 
-    api.put('/api/customer/vehicle/:id/update', { schema: { params: CarParams, body: Car } }, (request) => {
+    api.put('/api/customer/vehicle/:id/update', { schema: { params: CarParams, body: Car, response: { 200: Answer.Vehicle } } }, (request) => {
       const current = ownCar(db, request.customer.id, request.params.id);
       if (!current) {
         throw notFound('Vehicle');
@@ -77,7 +80,7 @@ export const garageRoutes: RouteArea = {
       return carJson(car);
     });
 
-    api.get('/api/customer/address', { schema: { querystring: AddressQuery } }, (request) => {
+    api.get('/api/customer/address', { schema: { querystring: AddressQuery, response: { 200: AddressList } } }, (request) => {
       const userId = request.customer.id;
       if (request.query.pagination === '0') {
         return addressesOf(db, userId).map(addressJson);
@@ -87,12 +90,12 @@ export const garageRoutes: RouteArea = {
       return paged(rows.map(addressJson), page, ADDRESSES_PER_PAGE, countAddressesOf(db, userId));
     });
 
-    api.post('/api/customer/address', { schema: { body: Address } }, (request, reply) => {
+    api.post('/api/customer/address', { schema: { body: Address, response: { 201: Answer.Address } } }, (request, reply) => {
       reply.code(201);
       return addressJson(addAddress(db, request.customer.id, request.body));
     });
 
-    api.put('/api/customer/address/:id/update', { schema: { params: AddressParams, body: Address } }, (request) => {
+    api.put('/api/customer/address/:id/update', { schema: { params: AddressParams, body: Address, response: { 200: Answer.Address } } }, (request) => {
       const address = updateAddress(db, request.customer.id, request.params.id, request.body);
       if (!address) {
         throw notFound('Address');

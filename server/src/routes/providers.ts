@@ -5,6 +5,7 @@ import { providerById, providerOfUser, providerRows, providersJson, searchProvid
 import { countReviewsOf, reviewBooking, reviewSummary, reviewsOf } from '../entities/reviews.ts';
 import { publicAccount, userById } from '../entities/users.ts';
 import { HttpError, notFound, paged } from '../http.ts';
+import * as Answer from '../records.ts';
 import { Id, IdParams, NumberText, OptionalText, Page, WholeNumber } from '../schemas.ts';
 import type { RouteArea } from './scopes.ts';
 
@@ -33,12 +34,16 @@ export const providerRoutes: RouteArea = {
   open(app, { db }) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    api.get('/api/user/ratings/:userId', { schema: { params: RatedParams, querystring: Type.Object({ page: Page }) } }, (request) => {
-      const page = request.query.page ?? 1;
-      const ratedId = request.params.userId;
-      const data = reviewsOf(db, ratedId, REVIEWS_PER_PAGE, (page - 1) * REVIEWS_PER_PAGE);
-      return paged(data, page, REVIEWS_PER_PAGE, countReviewsOf(db, ratedId));
-    });
+    api.get(
+      '/api/user/ratings/:userId',
+      { schema: { params: RatedParams, querystring: Type.Object({ page: Page }), response: { 200: Answer.Paged(Answer.Review) } } },
+      (request) => {
+        const page = request.query.page ?? 1;
+        const ratedId = request.params.userId;
+        const data = reviewsOf(db, ratedId, REVIEWS_PER_PAGE, (page - 1) * REVIEWS_PER_PAGE);
+        return paged(data, page, REVIEWS_PER_PAGE, countReviewsOf(db, ratedId));
+      },
+    );
 
     api.get('/api/user/ratings/:userId/summary', { schema: { params: RatedParams } }, (request) => reviewSummary(db, request.params.userId));
   },
@@ -46,7 +51,7 @@ export const providerRoutes: RouteArea = {
   guest(app, { db }) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    api.get('/api/customer/providers', { schema: { querystring: Search } }, (request) => {
+    api.get('/api/customer/providers', { schema: { querystring: Search, response: { 200: Answer.Paged(Answer.Provider) } } }, (request) => {
       const { category, lat, long, radius } = request.query;
       const page = request.query.page ?? 1;
       const found = searchProviders(db, { category, lat, long, radiusKm: radiusKm(radius), page, perPage: PROVIDERS_PER_PAGE });
@@ -54,7 +59,7 @@ export const providerRoutes: RouteArea = {
       return paged(data, page, PROVIDERS_PER_PAGE, found.total);
     });
 
-    api.get('/api/customer/providers/:id', { schema: { params: IdParams('Provider') } }, (request) => {
+    api.get('/api/customer/providers/:id', { schema: { params: IdParams('Provider'), response: { 200: Answer.Provider } } }, (request) => {
       const [provider] = providersJson(db, providerRows(db, [request.params.id]), { viewerId: request.viewer?.id });
       if (!provider) {
         throw notFound('Provider');
@@ -66,7 +71,7 @@ export const providerRoutes: RouteArea = {
   customer(app, { db }) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    api.get('/api/user/favourites', (request) =>
+    api.get('/api/user/favourites', { schema: { response: { 200: Type.Array(Answer.Provider) } } }, (request) =>
       providersJson(db, providerRows(db, favouriteProviderIds(db, request.customer.id)), { favourite: true }),
     );
 
@@ -80,7 +85,7 @@ export const providerRoutes: RouteArea = {
 
     // A customer rates a provider once per completed booking with it: the booking named by
     // `appointment_id`, or else their oldest completed one not rated yet.
-    api.post('/api/user/ratings/:userId', { schema: { params: RatedParams, body: Review } }, (request, reply) => {
+    api.post('/api/user/ratings/:userId', { schema: { params: RatedParams, body: Review, response: { 201: Answer.Rated } } }, (request, reply) => {
       const ratedId = request.params.userId;
       const provider = providerOfUser(db, ratedId);
       if (!provider) {
