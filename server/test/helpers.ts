@@ -59,8 +59,15 @@ export const TEST_STORAGE = { bucket: 'demo-carwash.appspot.com', origins: ['htt
 export const storedPicture = (name = '1700000000000.jpg') =>
   `http://127.0.0.1:8590/v0/b/demo-carwash.appspot.com/o/${encodeURIComponent(name)}?alt=media&token=7d3c4e0a-1b2c-4d5e-8f90-a1b2c3d4e5f6`;
 
-/** A seeded marketplace on a fresh database; `overrides` change its configuration (rate limits, say). */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}, identity?: IdentityVerifier): Promise<TestServer> {
+/**
+ * A seeded marketplace on a fresh database; `overrides` change its configuration (rate limits, say),
+ * and `prepare` may add hooks to the app before it is ready.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  identity?: IdentityVerifier,
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'marketplace-test-'));
   const config: ServerConfig = {
     ...loadConfig({}),
@@ -73,6 +80,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}, ide
   const db = openDatabase(config.dbFile);
   await seed(db, { publicBase: config.publicBase });
   const app = await buildApp({ config, db, identity: identity ?? new FakeIdentity() });
+  prepare?.(app);
   await app.ready();
 
   const request: TestServer['request'] = (method, url, options = {}) =>
