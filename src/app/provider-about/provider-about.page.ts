@@ -91,8 +91,8 @@ export class ProviderAboutPage {
   readonly vehicleSelected: boolean;
 
   readonly service_provider = signal<Provider>({ id: 0, categories: [], user: {} });
-  /** Bumped whenever a tick changes, since the ticks live on the provider's own service records. */
-  private readonly ticks = signal(0);
+  /** The ids of the ticked services, as the provider's records give them. */
+  protected readonly ticked = signal<ReadonlySet<Category['id']>>(new Set());
   readonly isOpen = signal(false);
   readonly mapImage = signal<string | undefined>(undefined);
   readonly reviews = signal<Rating[]>([]);
@@ -108,18 +108,15 @@ export class ProviderAboutPage {
   protected readonly stars = [1, 2, 3, 4, 5];
 
   readonly categories = computed(() => {
-    this.ticks();
     const list = this.service_provider().categories;
-    // A new list per change, so that what is derived from the ticks follows them.
-    return Array.isArray(list) ? [...list] : [];
+    return Array.isArray(list) ? list : [];
   });
-  readonly selectedServices = computed(() => this.categories().filter((category) => category.selected === true));
+  readonly selectedServices = computed(() => this.categories().filter((category) => this.ticked().has(category.id)));
   readonly totalPrice = computed(() =>
     roundedAmount(this.selectedServices().reduce((sum, category) => sum + (typeof category.price === 'number' ? category.price : 0), 0)),
   );
   readonly servicesSelected = computed(() => this.selectedServices().length > 0);
   readonly buttonText = computed(() => {
-    this.ticks();
     const label = this.translate.instant('proceec_to_payment') as string;
     const total = this.totalPrice();
     return total > 0 ? `${label} ${this.currency} ${total}` : label;
@@ -155,7 +152,7 @@ export class ProviderAboutPage {
         const categories = Array.isArray(provider.categories) ? provider.categories : [];
         const chosen = categories.find((category) => isChosenService(category, this.serviceId));
         if (chosen && this.vehicleSelected) {
-          chosen.selected = true;
+          this.ticked.set(new Set([chosen.id]));
         }
         provider.categories = categories;
         this.service_provider.set(provider);
@@ -213,8 +210,15 @@ export class ProviderAboutPage {
   }
 
   onServiceSelectionChange(category: Category, checked: boolean): void {
-    category.selected = checked;
-    this.ticks.update((count) => count + 1);
+    this.ticked.update((ticked) => {
+      const next = new Set(ticked);
+      if (checked) {
+        next.add(category.id);
+      } else {
+        next.delete(category.id);
+      }
+      return next;
+    });
   }
 
   toggleFavorite(): void {
