@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { DeviceStore } from '../services/device-store';
 import { MemoryKeyValueStore } from '../services/key-value-store';
@@ -16,17 +14,10 @@ const languages = [
 
 describe('SelectLanguagePage', () => {
   async function render() {
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
-        { provide: APP_CONFIG, useValue: { availableLanguages: languages } as AppConfig },
-      ],
+    const { fixture } = await renderPage(SelectLanguagePage, {
+      providers: [{ provide: APP_CONFIG, useValue: { availableLanguages: languages } as AppConfig }],
+      turns: 0,
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(SelectLanguagePage);
-    fixture.detectChanges();
-    await fixture.whenStable();
     return fixture;
   }
 

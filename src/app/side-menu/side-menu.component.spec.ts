@@ -1,7 +1,5 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { ComponentFixture } from '@angular/core/testing';
+import { renderPage } from '../../testing/render-page';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT } from '../menu-tables';
 import { User } from '../models/records';
 import { SideMenuComponent } from './side-menu.component';
@@ -10,14 +8,15 @@ describe('SideMenuComponent', () => {
   let fixture: ComponentFixture<SideMenuComponent>;
 
   async function render(user: User | undefined, entries = APP_PAGES_LOGGED_OUT, demoMode = false, language: 'en' | 'ar' = 'en') {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({}), provideTestTranslations()] });
-    loadTestTranslations(TestBed.inject(TranslateService), language);
-    fixture = TestBed.createComponent(SideMenuComponent);
-    fixture.componentRef.setInput('user', user);
-    fixture.componentRef.setInput('entries', entries);
-    fixture.componentRef.setInput('demoMode', demoMode);
-    fixture.detectChanges();
-    await fixture.whenStable();
+    ({ fixture } = await renderPage(SideMenuComponent, {
+      language,
+      turns: 0,
+      beforeFirstRender: (made) => {
+        made.componentRef.setInput('user', user);
+        made.componentRef.setInput('entries', entries);
+        made.componentRef.setInput('demoMode', demoMode);
+      },
+    }));
     return fixture.nativeElement as HTMLElement;
   }
 

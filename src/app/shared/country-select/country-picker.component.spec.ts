@@ -1,9 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { settle } from '../../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../../testing/translate';
+import { renderPage } from '../../../testing/render-page';
 import { Country } from '../../models/records';
 import { CountryPickerComponent } from './country-picker.component';
 
@@ -18,16 +15,14 @@ describe('CountryPickerComponent', () => {
 
   async function render(selectedIndex?: number) {
     dismiss = vi.fn().mockResolvedValue(true);
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular({}), provideTestTranslations(), { provide: ModalController, useValue: { dismiss } }],
+    const { fixture, root } = await renderPage(CountryPickerComponent, {
+      providers: [{ provide: ModalController, useValue: { dismiss } }],
+      turns: 0,
+      beforeFirstRender: (made) => {
+        made.componentRef.setInput('countries', COUNTRIES);
+        made.componentRef.setInput('selectedIndex', selectedIndex);
+      },
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(CountryPickerComponent);
-    fixture.componentRef.setInput('countries', COUNTRIES);
-    fixture.componentRef.setInput('selectedIndex', selectedIndex);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
     const options = () =>
       Array.from(root.querySelectorAll('[data-test=country-option] ion-radio')).map((radio) =>
         Array.from(radio.children)

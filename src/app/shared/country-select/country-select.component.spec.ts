@@ -1,10 +1,7 @@
 import { Component, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { settle } from '../../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../../testing/translate';
+import { renderPage } from '../../../testing/render-page';
 import { Country } from '../../models/records';
 import { CountryPickerComponent } from './country-picker.component';
 import { CountrySelectComponent } from './country-select.component';
@@ -32,10 +29,8 @@ describe('CountrySelectComponent', () => {
 
   async function render(language: 'en' | 'ar' = 'en') {
     opened = [];
-    TestBed.configureTestingModule({
+    const { fixture, root } = await renderPage(HostComponent, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         {
           provide: ModalController,
           useValue: {
@@ -48,12 +43,9 @@ describe('CountrySelectComponent', () => {
           },
         },
       ],
+      language,
+      turns: 0,
     });
-    loadTestTranslations(TestBed.inject(TranslateService), language);
-    const fixture = TestBed.createComponent(HostComponent);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const root = fixture.nativeElement as HTMLElement;
     // The name and the code sit side by side; a placeholder is a text alone.
     const shown = () => {
       const value = root.querySelector('[data-test=country-value]') as HTMLElement;
