@@ -1,36 +1,34 @@
 import { Location } from '@angular/common';
-import { Component, DestroyRef, Injector, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from './app-config';
 import { afterFirstPaintWhenIdle } from './idle-preloading';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, MenuEntry } from './menu-tables';
 import { User } from './models/records';
 import { ApiService } from './services/api.service';
+import { AppLanguageService } from './services/app-language.service';
 import { describeFailure } from './services/describe-failure';
 import { DevicePlatform } from './services/device/device-platform';
 import { FirebaseAppAdapter } from './services/device/firebase-app';
-import { PushNotifications } from './services/device/push-notifications';
 import { SystemBrowser } from './services/device/system-browser';
 import { SystemUi } from './services/device/system-ui';
 import { DeviceStore } from './services/device-store';
 import { MyEventsService } from './services/my-events.service';
+import { PushRegistrationService } from './services/push-registration.service';
 import { SessionService } from './services/session.service';
-import { Constants, REF_USERS_FCM_IDS } from './services/storage-keys';
+import { Constants } from './services/storage-keys';
 import { UiElementsService } from './services/ui-elements.service';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 
 export const SPLASH_MS = 3000;
 export const NEWSLETTER_DELAY_MS = 30000;
-export const MENU_REBUILD_MS = 100;
-
-/** Languages written right to left. */
-const RTL_CODES = new Set(['ar', 'iw']);
+export { MENU_REBUILD_MS } from './services/app-language.service';
 
 @Component({
   selector: 'app-root',
@@ -44,7 +42,6 @@ export class AppComponent {
   private readonly events = inject(MyEventsService);
   private readonly ui = inject(UiElementsService);
   private readonly session = inject(SessionService);
-  private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
   private readonly location = inject(Location);
   private readonly menuCtrl = inject(MenuController);
@@ -52,8 +49,9 @@ export class AppComponent {
   private readonly device = inject(DevicePlatform);
   private readonly systemUi = inject(SystemUi);
   private readonly browser = inject(SystemBrowser);
-  private readonly push = inject(PushNotifications);
   private readonly firebase = inject(FirebaseAppAdapter);
+  private readonly appLanguage = inject(AppLanguageService);
+  private readonly pushRegistration = inject(PushRegistrationService);
 
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -61,34 +59,25 @@ export class AppComponent {
   readonly appPagesLoggedOut: readonly MenuEntry[] = APP_PAGES_LOGGED_OUT;
   readonly userMe = signal<User | undefined>(undefined);
   readonly appPagesToUse = signal<readonly MenuEntry[]>([]);
-  readonly rtlSide = signal<'ltr' | 'rtl'>('ltr');
-  /** Screen edge the menu comes from, in left-to-right terms: "end" is the right edge. */
-  readonly rtlSideMenu = signal<'start' | 'end'>('start');
-  readonly showSideMenu = signal(false);
+  readonly rtlSide = this.appLanguage.rtlSide;
+  readonly rtlSideMenu = this.appLanguage.rtlSideMenu;
+  readonly showSideMenu = this.appLanguage.showSideMenu;
   /** Whether the side menu's content may be loaded and shown. */
   readonly menuContentWanted = signal(false);
+  protected readonly menuSide = this.appLanguage.menuSide;
   protected readonly demoMode = this.config.demoMode;
-
-  /**
-   * Ionic resolves a menu side against the document direction, which the app sets too; so the
-   * right edge is "start" in right-to-left layout and "end" otherwise.
-   */
-  protected readonly menuSide = computed(() => {
-    const rightEdge = this.rtlSideMenu() === 'end';
-    return rightEdge === (this.rtlSide() === 'rtl') ? 'start' : 'end';
-  });
-
-  private pushObserverRegistered = false;
 
   constructor() {
     this.initializeApp();
     this.refreshSettings();
-    const language = this.events.getLanguageObservable().subscribe((code) => this.onLanguagePublished(code));
-    const user = this.events.getUserMeObservable().subscribe((published) => this.onUserPublished(published));
-    inject(DestroyRef).onDestroy(() => {
-      language.unsubscribe();
-      user.unsubscribe();
-    });
+    this.events
+      .getLanguageObservable()
+      .pipe(takeUntilDestroyed())
+      .subscribe((code) => this.onLanguagePublished(code));
+    this.events
+      .getUserMeObservable()
+      .pipe(takeUntilDestroyed())
+      .subscribe((published) => this.onUserPublished(published));
   }
 
   initializeApp(): void {
@@ -105,67 +94,23 @@ export class AppComponent {
     });
   }
 
+  /** Applies the language (the first configured one when none is given) with its direction and date texts. */
   globalize(code?: string | null): void {
-    this.translate.setFallbackLang('en');
-    const language = code || this.config.availableLanguages[0].code;
-    this.translate.use(language).subscribe({
-      error: (error: unknown) => console.error('translations', language, error),
-    });
-    this.setDirectionAccordingly(language);
-    DeviceStore.setLocale(language);
+    this.appLanguage.apply(code);
   }
 
   setDirectionAccordingly(code: string): void {
-    this.showSideMenu.set(false);
-    const rtl = RTL_CODES.has(code);
-    this.rtlSide.set(rtl ? 'rtl' : 'ltr');
-    this.rtlSideMenu.set(rtl ? 'end' : 'start');
-    // The document carries the direction too, so that Ionic's own components mirror.
-    document.documentElement.dir = this.rtlSide();
-    document.documentElement.lang = code;
-    setTimeout(() => this.showSideMenu.set(true), MENU_REBUILD_MS);
+    this.appLanguage.setDirection(code);
   }
 
-  async initOneSignal(): Promise<void> {
-    const { oneSignalAppId, oneSignalGPSenderId } = this.config;
-    if (!oneSignalAppId || !oneSignalGPSenderId) {
-      return;
-    }
-    try {
-      const accepted = await this.push.setUp(oneSignalAppId, (notification) =>
-        console.log('notificationOpenedCallback: ' + JSON.stringify(notification)),
-      );
-      console.log('User accepted notifications: ' + accepted);
-    } catch (error) {
-      console.error('initOneSignal', error);
-    }
+  /** Sets up push where it is configured. */
+  initOneSignal(): Promise<void> {
+    return this.pushRegistration.setUp();
   }
 
-  /** Registers the push-subscription observer; once per app run, whatever the number of sign-ins. */
+  /** Registers the signed-in customer's push id on every subscription change; the observer is registered once per run. */
   updatePlayerId(): void {
-    if (this.pushObserverRegistered) {
-      return;
-    }
-    this.pushObserverRegistered = true;
-    this.push
-      .observeSubscription((change) => {
-        const user = this.userMe();
-        if (change.id && user?.id !== undefined) {
-          const language = DeviceStore.getLanguageDefault() || this.config.availableLanguages[0].code;
-          this.api.updateUser({ fcm_registration_id: change.id, language }).subscribe({
-            next: (updated) => console.log('updateUser', updated?.id),
-            error: (error: unknown) => console.warn('updateUser', describeFailure(error)),
-          });
-          this.firebase
-            .writeDatabase(`${REF_USERS_FCM_IDS}/${user.id}hc`, change.id)
-            .catch((error: unknown) => console.error('push id write', error));
-        }
-        console.log('Push Subscription state changed: ' + JSON.stringify(change.raw));
-      })
-      .catch((error: unknown) => {
-        this.pushObserverRegistered = false;
-        console.error('updatePlayerId', error);
-      });
+    this.pushRegistration.registerPlayerId(() => this.userMe());
   }
 
   async onNavItemClick(entry: MenuEntry): Promise<void> {
