@@ -139,3 +139,60 @@ export async function followLink(page: Page, url: string, state: Record<string, 
     [url, state] as const,
   );
 }
+
+/** Opens a panel of Home's footer from its column and waits for it to have slid up. */
+export async function openHomePanel(page: Page, column: string, panel: string): Promise<void> {
+  await top(page).locator(`[data-test=${column}]`).click();
+  await expect(top(page).locator(`[data-test=${panel}]`)).toBeVisible();
+  await page.waitForTimeout(350);
+}
+
+/** A provider as Home's search lists it. */
+export interface ProviderFound {
+  id: number;
+  user_id: number;
+  arrange_pickup?: number | string;
+  pickup_price?: number | string | null;
+  user?: { name?: string };
+}
+
+/**
+ * On Home with a place chosen: the first car, the first service, tomorrow at the slot, then
+ * Continue. Answers with the chosen service's title and the providers the search found.
+ */
+export async function chooseOnHome(page: Page, slot = '10:00'): Promise<{ service: string; found: ProviderFound[] }> {
+  await openHomePanel(page, 'car-column', 'car-panel');
+  await top(page).locator('[data-test=car] ion-radio').first().click();
+  await openHomePanel(page, 'service-column', 'services-panel');
+  const service = (await top(page).locator('[data-test=service-title]').first().textContent())?.trim() ?? '';
+  await top(page).locator('[data-test=service]').first().click();
+  await openHomePanel(page, 'when-column', 'when-panel');
+  await top(page).locator('[data-test=day]').nth(1).click();
+  await top(page).locator('[data-test=slot]', { hasText: slot }).click();
+  const search = page.waitForResponse((response) => response.url().includes('/api/customer/providers?'));
+  await top(page).locator('[data-test=continue]').click();
+  const found = ((await (await search).json()) as { data: ProviderFound[] }).data;
+  return { service, found };
+}
+
+/**
+ * On Home's map after Continue: the marker of the provider with that name (the first marker when
+ * no name is given), its card, then Book now, landing on the provider's profile. Answers with the
+ * name on the marker.
+ */
+export async function openProviderCard(page: Page, name?: string): Promise<string> {
+  const markers = top(page).locator(name === undefined ? '.provider-marker[role=button]' : `.provider-marker[role=button][aria-label="${name}"]`);
+  const marker = markers.first();
+  await expect(marker).toBeVisible();
+  await page.waitForTimeout(700);
+  const provider = name ?? (await marker.getAttribute('aria-label')) ?? '';
+  // Markers may overlap: the keyboard opens the card as a tap does.
+  await marker.focus();
+  await page.keyboard.press('Enter');
+  const card = page.locator('ion-modal.provider-modal [data-test=card]');
+  await expect(card).toBeVisible();
+  await page.waitForTimeout(350);
+  await card.locator('[data-test=book-now]').click();
+  await expect(page).toHaveURL(/\/provider-about\?pro_id=\d+&service_id=\d+$/);
+  return provider;
+}

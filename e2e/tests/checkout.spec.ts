@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, shot, test, top } from '../fixtures';
-import { Language, SAVED_PLACE, lastToast, openMyBookings, startWithPlace } from '../journeys';
+import { Language, ProviderFound, SAVED_PLACE, chooseOnHome, lastToast, openMyBookings, openProviderCard, startWithPlace } from '../journeys';
 import { SignedIn, marketplaceUrl, moveBooking, signInCustomer } from '../stack';
 
 interface Booking {
@@ -14,14 +14,6 @@ interface Booking {
   total_price: number;
 }
 
-interface ProviderFound {
-  id: number;
-  user_id: number;
-  arrange_pickup?: number | string;
-  pickup_price?: number | string | null;
-  user?: { name?: string };
-}
-
 /** The customer's bookings as the marketplace holds them: how many, and the newest. */
 async function bookings(customer: SignedIn): Promise<{ total: number; newest?: Booking }> {
   const answer = await fetch(`${marketplaceUrl()}api/customer/appointment?page=1`, {
@@ -32,40 +24,15 @@ async function bookings(customer: SignedIn): Promise<{ total: number; newest?: B
   return { total: page.total, newest: page.data[0] };
 }
 
-async function openPanel(page: Page, column: string, panel: string): Promise<void> {
-  await top(page).locator(`[data-test=${column}]`).click();
-  await expect(top(page).locator(`[data-test=${panel}]`)).toBeVisible();
-  await page.waitForTimeout(350);
-}
-
 /**
  * From Home: a car, the first service, tomorrow at the slot, Continue, then the card and profile of
  * the nearest provider that offers pick-up; there a second service is ticked and Proceed tapped.
  */
 async function bookFromHome(page: Page, slot: string): Promise<ProviderFound> {
-  await openPanel(page, 'car-column', 'car-panel');
-  await top(page).locator('[data-test=car] ion-radio').first().click();
-  await openPanel(page, 'service-column', 'services-panel');
-  await top(page).locator('[data-test=service]').first().click();
-  await openPanel(page, 'when-column', 'when-panel');
-  await top(page).locator('[data-test=day]').nth(1).click();
-  await top(page).locator('[data-test=slot]', { hasText: slot }).click();
-  const search = page.waitForResponse((response) => response.url().includes('/api/customer/providers?'));
-  await top(page).locator('[data-test=continue]').click();
-  const found = ((await (await search).json()) as { data: ProviderFound[] }).data;
+  const { found } = await chooseOnHome(page, slot);
   const provider = found.find((entry) => String(entry.arrange_pickup) === '1' && Number(entry.pickup_price) > 0);
   expect(provider, 'a provider nearby that offers pick-up').toBeDefined();
-  const marker = top(page).locator(`.provider-marker[role=button][aria-label="${provider?.user?.name ?? ''}"]`).first();
-  await expect(marker).toBeVisible();
-  await page.waitForTimeout(700);
-  // Markers may overlap: the keyboard opens the card as a tap does.
-  await marker.focus();
-  await page.keyboard.press('Enter');
-  const card = page.locator('ion-modal.provider-modal [data-test=card]');
-  await expect(card).toBeVisible();
-  await page.waitForTimeout(350);
-  await card.locator('[data-test=book-now]').click();
-  await expect(page).toHaveURL(/\/provider-about\?pro_id=\d+&service_id=\d+$/);
+  await openProviderCard(page, provider?.user?.name ?? '');
   const profile = top(page);
   await expect(profile.locator('[data-test=service-check].checkbox-checked')).toHaveCount(1);
   await profile.locator('[data-test=service-check]:not(.checkbox-checked)').first().click();

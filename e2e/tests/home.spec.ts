@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { currentTitle, expect, expectAccessible, shot, test, top } from '../fixtures';
-import { chooseByTyping, lastToast, positionMarker, saveThroughSheet, startIn, startWithPlace } from '../journeys';
+import { chooseByTyping, lastToast, openHomePanel, positionMarker, saveThroughSheet, startIn, startWithPlace } from '../journeys';
 import { registerNewCustomer, savedAddresses } from '../stack';
-
-/** Opens a panel from its footer column and waits for it to have slid up. */
-async function openPanel(page: Page, column: string, panel: string): Promise<void> {
-  await top(page).locator(`[data-test=${column}]`).click();
-  await expect(top(page).locator(`[data-test=${panel}]`)).toBeVisible();
-  await page.waitForTimeout(350);
-}
 
 for (const [language, texts] of [
   ['en', { title: 'Home', where: 'Home', when: /^10:00, \d{1,2} [A-Z][a-z]{2}$/ }],
@@ -21,7 +14,7 @@ for (const [language, texts] of [
     await shot(page, `home-booking-${language}`);
     await expectAccessible(page, `Home, panels closed (${language})`);
 
-    await openPanel(page, 'car-column', 'car-panel');
+    await openHomePanel(page, 'car-column', 'car-panel');
     await expect(top(page).locator('[data-test=car]')).toHaveCount(2);
     await expect(top(page).locator('[data-test=add-car]')).toBeVisible();
     // A registration number keeps its own order in Arabic: "06" stays at its left.
@@ -45,7 +38,7 @@ for (const [language, texts] of [
     await expect(top(page).locator('[data-test=car-panel]')).toHaveCount(0);
     await expect(top(page).locator('[data-test=car-text]')).toHaveText(carTitle);
 
-    await openPanel(page, 'service-column', 'services-panel');
+    await openHomePanel(page, 'service-column', 'services-panel');
     await expect(top(page).locator('[data-test=service]')).toHaveCount(7);
     await shot(page, `home-services-${language}`);
     await expectAccessible(page, `Home, services panel (${language})`);
@@ -53,7 +46,7 @@ for (const [language, texts] of [
     await top(page).locator('[data-test=service]').first().click();
     await expect(top(page).locator('[data-test=service-text]')).toHaveText(serviceTitle);
 
-    await openPanel(page, 'when-column', 'when-panel');
+    await openHomePanel(page, 'when-column', 'when-panel');
     await expect(top(page).locator('[data-test=day]')).toHaveCount(31);
     await expect(top(page).locator('[data-test=slot]')).toHaveCount(24);
     await expect(top(page).locator('[data-test=slot]').nth(8)).toHaveText('12:00');

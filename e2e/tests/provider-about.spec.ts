@@ -1,37 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, shot, test, top } from '../fixtures';
-import { followLink, startIn, startWithPlace } from '../journeys';
-
-/** Opens a panel of Home's footer and waits for it to have slid up. */
-async function openPanel(page: Page, column: string, panel: string): Promise<void> {
-  await top(page).locator(`[data-test=${column}]`).click();
-  await expect(top(page).locator(`[data-test=${panel}]`)).toBeVisible();
-  await page.waitForTimeout(350);
-}
+import { chooseOnHome, followLink, openProviderCard, startIn, startWithPlace } from '../journeys';
 
 /** From Home: a car, the first service, tomorrow at 10:00, Continue, the first marker's card, its profile. */
 async function openProfileFromHome(page: Page): Promise<{ service: string; provider: string }> {
-  await openPanel(page, 'car-column', 'car-panel');
-  await top(page).locator('[data-test=car] ion-radio').first().click();
-  await openPanel(page, 'service-column', 'services-panel');
-  const service = (await top(page).locator('[data-test=service-title]').first().textContent())?.trim() ?? '';
-  await top(page).locator('[data-test=service]').first().click();
-  await openPanel(page, 'when-column', 'when-panel');
-  await top(page).locator('[data-test=day]').nth(1).click();
-  await top(page).locator('[data-test=slot]', { hasText: '10:00' }).click();
-  await top(page).locator('[data-test=continue]').click();
-  const marker = top(page).locator('.provider-marker[role=button]').first();
-  await expect(marker).toBeVisible();
-  await page.waitForTimeout(700);
-  const provider = (await marker.getAttribute('aria-label')) ?? '';
-  // Markers may overlap: the keyboard opens the card as a tap does.
-  await marker.focus();
-  await page.keyboard.press('Enter');
-  const card = page.locator('ion-modal.provider-modal [data-test=card]');
-  await expect(card).toBeVisible();
-  await page.waitForTimeout(350);
-  await card.locator('[data-test=book-now]').click();
-  await expect(page).toHaveURL(/\/provider-about\?pro_id=\d+&service_id=\d+$/);
+  const { service } = await chooseOnHome(page, '10:00');
+  const provider = await openProviderCard(page);
   return { service, provider };
 }
 
