@@ -2,11 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
 import { RecordingOverlays, settle } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { AuthResponse, Country, User } from '../models/records';
 import { ApiService } from '../services/api.service';
@@ -50,7 +48,7 @@ describe('SignInPage', () => {
   let native: Record<'signInWithGoogle' | 'signInWithFacebook', ReturnType<typeof vi.fn>>;
   let published: (User | undefined)[];
 
-  function render(options: Options = {}) {
+  async function render(options: Options = {}) {
     overlays = new RecordingOverlays();
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     checks = [];
@@ -77,10 +75,9 @@ describe('SignInPage', () => {
       demoLoginCredentials: { country: '1', phoneNumber: '5550100' },
       firebaseConfig: { webApplicationId: '' },
     } as unknown as AppConfig;
-    TestBed.configureTestingModule({
+    const rendered = await renderPage(SignInPage, {
+      turns: 3,
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         { provide: APP_CONFIG, useValue: config },
         { provide: ApiService, useValue: api },
         { provide: NavController, useValue: nav },
@@ -94,33 +91,26 @@ describe('SignInPage', () => {
         { provide: NativeAuthAdapter, useValue: native },
       ],
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
     published = [];
     TestBed.inject(MyEventsService)
       .getUserMeObservable()
       .subscribe((user) => published.push(user));
-    const fixture = TestBed.createComponent(SignInPage);
-    fixture.detectChanges();
-    const page = fixture.componentInstance;
-    const root = fixture.nativeElement as HTMLElement;
+    const { fixture, page, root, find, text } = rendered;
     const show = async () => {
       page.ionViewWillEnter();
-      await settle();
-      fixture.detectChanges();
+      await rendered.settle();
     };
-    const numberField = () => root.querySelector('[data-test=phone]') as HTMLIonInputElement;
-    const type = async (text: string) => {
-      numberField().value = text;
-      numberField().dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
-      await settle();
-      fixture.detectChanges();
+    const numberField = () => find<HTMLIonInputElement>('phone') as HTMLIonInputElement;
+    const type = async (typed: string) => {
+      numberField().value = typed;
+      numberField().dispatchEvent(new CustomEvent('ionInput', { detail: { value: typed } }));
+      await rendered.settle();
     };
     const click = async (test: string) => {
-      (root.querySelector(`[data-test=${test}]`) as HTMLElement).click();
-      await settle();
-      fixture.detectChanges();
+      (find(test) as HTMLElement).click();
+      await rendered.settle();
     };
-    return { fixture, page, root, show, type, click, numberField };
+    return { fixture, page, root, text, show, type, click, numberField };
   }
 
   beforeEach(() => {
@@ -138,7 +128,7 @@ describe('SignInPage', () => {
       ['1 340', 'Phone number excluding (+1 340)'],
       ['1809', 'Phone number excluding (+1809)'],
     ])('with the calling code %s is labelled "%s"', async (code, label) => {
-      const { page, show, fixture, numberField } = render();
+      const { page, show, fixture, numberField } = await render();
       await show();
       if (code) {
         page.changeCountry(code);
@@ -149,7 +139,7 @@ describe('SignInPage', () => {
     });
 
     it('is a telephone field, and choosing a code empties it', async () => {
-      const { page, show, type, fixture, numberField } = render();
+      const { page, show, type, fixture, numberField } = await render();
       await show();
       expect(numberField().type).toBe('tel');
       expect(numberField().inputmode).toBe('tel');
@@ -168,7 +158,7 @@ describe('SignInPage', () => {
       ['a no-break space', '555\u00a00100', '555 0100'],
       ['letters and a plus', '+1 abc 555', '1  555'],
     ])('keeps digits and blanks of %s', async (_label, typed, kept) => {
-      const { page, show, type, numberField } = render();
+      const { page, show, type, numberField } = await render();
       await show();
       await type(typed);
       expect(page.phoneNumber()).toBe(kept);
@@ -176,7 +166,7 @@ describe('SignInPage', () => {
     });
 
     it('is emptied before every showing, while the chosen code stays', async () => {
-      const { page, show, type } = render();
+      const { page, show, type } = await render();
       await show();
       page.changeCountry('44');
       await type('7700 900123');
@@ -190,7 +180,7 @@ describe('SignInPage', () => {
 
   describe('Continue', () => {
     it('without a country says "Select country", even with a number typed', async () => {
-      const { show, type, click } = render();
+      const { show, type, click } = await render();
       await show();
       await type('5550100');
       await click('continue');
@@ -199,7 +189,7 @@ describe('SignInPage', () => {
     });
 
     it('without a number shows the label as the notice', async () => {
-      const { page, show, click } = render();
+      const { page, show, click } = await render();
       await show();
       page.changeCountry('44');
       await click('continue');
@@ -213,7 +203,7 @@ describe('SignInPage', () => {
       ['the Virgin Islands code, blank and all', '1 340', '555 0100', '+1 3405550100'],
       ['a number as it is written at home', '44', '07700 900123', '+447700900123'],
     ])('with %s asks to confirm the full number (%s, "%s" gives %s)', async (_label, code, typed, full) => {
-      const { page, show, type, click } = render();
+      const { page, show, type, click } = await render();
       await show();
       page.changeCountry(code);
       await type(typed);
@@ -229,7 +219,7 @@ describe('SignInPage', () => {
     });
 
     it('asks the marketplace once however often "Yes" comes while it is being asked', async () => {
-      const { page, show, type, click } = render();
+      const { page, show, type, click } = await render();
       await show();
       page.changeCountry('1');
       await type('5550100');
@@ -245,7 +235,7 @@ describe('SignInPage', () => {
     });
 
     it('"No" only closes the question', async () => {
-      const { page, show, type, click } = render();
+      const { page, show, type, click } = await render();
       await show();
       page.changeCountry('1');
       await type('5550100');
@@ -256,7 +246,7 @@ describe('SignInPage', () => {
     });
 
     it('Enter in the number field continues too', async () => {
-      const { page, show, type, numberField } = render();
+      const { page, show, type, numberField } = await render();
       await show();
       page.changeCountry('1');
       await type('5550100');
@@ -268,7 +258,7 @@ describe('SignInPage', () => {
 
   describe('the number check at the marketplace', () => {
     async function confirmNumber(options: Options, code: string, typed: string) {
-      const rendered = render(options);
+      const rendered = await render(options);
       await rendered.show();
       rendered.page.changeCountry(code);
       await rendered.type(typed);
@@ -322,8 +312,8 @@ describe('SignInPage', () => {
 
   describe('in a demo build', () => {
     it('fills in the demo code at once and the demo number half a second later, under the demo notice', async () => {
+      const { page, fixture, numberField } = await render({ demoMode: true });
       vi.useFakeTimers({ toFake: ['setTimeout'] });
-      const { page, fixture, numberField } = render({ demoMode: true });
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(1);
       fixture.detectChanges();
@@ -347,7 +337,7 @@ describe('SignInPage', () => {
     });
 
     it('closes the demo notice when the screen is left, and opens it again on the next showing', async () => {
-      const { page, show } = render({ demoMode: true });
+      const { page, show } = await render({ demoMode: true });
       await show();
       expect(overlays.openAlerts).toHaveLength(1);
       page.ionViewWillLeave();
@@ -358,7 +348,7 @@ describe('SignInPage', () => {
     });
 
     it('leaves a notice that was already closed alone when the screen is left', async () => {
-      const { page, show } = render({ demoMode: true });
+      const { page, show } = await render({ demoMode: true });
       await show();
       overlays.alerts[0].press('okay');
       const dismiss = vi.spyOn(overlays.alerts[0], 'dismiss');
@@ -368,14 +358,14 @@ describe('SignInPage', () => {
 
     it('pre-fills nothing while a customer is signed in', async () => {
       DeviceStore.setLoggedInUserResponse({ token: 't', user: { id: 1 } });
-      const { page, show } = render({ demoMode: true });
+      const { page, show } = await render({ demoMode: true });
       await show();
       expect(page.countryCode()).toBeUndefined();
       expect(overlays.alerts).toEqual([]);
     });
 
     it('pre-fills the demo code even when the countries cannot be read', async () => {
-      const { page, show } = render({ demoMode: true });
+      const { page, show } = await render({ demoMode: true });
       api.getCountries.mockReturnValue(of([]));
       await show();
       expect(page.countries()).toEqual([]);
@@ -386,7 +376,7 @@ describe('SignInPage', () => {
       ['facebook', 'Facebook login is not available for demo purpose', 'Facebook login'],
       ['google', 'Google login is not available for demo purpose', 'Google login'],
     ])('answers the %s button with "%s"', async (button, message, header) => {
-      const { show, click } = render({ demoMode: true });
+      const { show, click } = await render({ demoMode: true });
       await show();
       overlays.alerts[0].press('okay');
       await click(button);
@@ -402,7 +392,7 @@ describe('SignInPage', () => {
     const facebook: SocialAccount = { token: 'facebook-access-token', name: 'Ada', email: 'ada@example.com' };
 
     async function signInWith(button: 'google' | 'facebook', options: Options = {}, account: SocialAccount = button === 'google' ? google : facebook) {
-      const rendered = render(options);
+      const rendered = await render(options);
       const adapter = options.native ? native : web;
       adapter.signInWithGoogle.mockResolvedValue(account);
       adapter.signInWithFacebook.mockResolvedValue(account);
@@ -502,7 +492,7 @@ describe('SignInPage', () => {
       ['Facebook', 'facebook', 'Facebook login failed'],
     ] as const)('tells the customer when the %s login fails or is cancelled, and sends nothing', async (_label, button, toast) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const rendered = render();
+      const rendered = await render();
       web.signInWithGoogle.mockRejectedValue(new Error('popup closed'));
       web.signInWithFacebook.mockRejectedValue(new Error('popup closed'));
       await rendered.show();
@@ -535,9 +525,8 @@ describe('SignInPage', () => {
   });
 
   it('shows the logo, the app name and the texts of the screen', async () => {
-    const { root, show } = render();
+    const { root, text, show } = await render();
     await show();
-    const text = (test: string) => root.querySelector(`[data-test=${test}]`)?.textContent?.trim();
     expect(root.querySelector('.banner img')?.getAttribute('src')).toBe('assets/imgs/logo.png');
     expect(text('app-name')).toBe('Sparkle Wash');
     expect(text('continue')).toBe('Continue');

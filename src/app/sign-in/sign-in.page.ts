@@ -24,9 +24,8 @@ import { SocialLoginRequest } from '../models/requests';
 import { ApiService } from '../services/api.service';
 import { describeFailure } from '../services/describe-failure';
 import { DevicePlatform } from '../services/device/device-platform';
-import { FirebaseAuthAdapter, SocialAccount } from '../services/device/firebase-auth';
-import { NativeAuthAdapter } from '../services/device/native-auth';
 import { DeviceStore } from '../services/device-store';
+import { FirebaseSignInService } from '../services/firebase-sign-in.service';
 import { screenRequests } from '../services/screen-requests';
 import { SessionService } from '../services/session.service';
 import { UiElementsService } from '../services/ui-elements.service';
@@ -96,8 +95,7 @@ export class SignInPage {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DevicePlatform);
-  private readonly webAuth = inject(FirebaseAuthAdapter);
-  private readonly nativeAuth = inject(NativeAuthAdapter);
+  private readonly firebaseSignIn = inject(FirebaseSignInService);
   private readonly requests = screenRequests();
 
   protected readonly appName = this.config.appName;
@@ -273,7 +271,7 @@ export class SignInPage {
     }
     let prefill: Prefill | undefined;
     this.asking = true;
-    const exchange = defer(() => this.providerLogin(platform)).pipe(
+    const exchange = defer(() => this.firebaseSignIn.providerLogin(platform)).pipe(
       catchError((error: unknown) => throwError(() => new ProviderLoginFailed(error))),
       switchMap((account) => {
         prefill = platform === 'google' && account.name && account.email ? { name: account.name, email: account.email } : undefined;
@@ -308,15 +306,6 @@ export class SignInPage {
     }
     const message = body?.['message'];
     void this.ui.presentToast(typeof message === 'string' && message.trim() ? isolated(message) : this.text('something_wrong'));
-  }
-
-  /** The provider's own login: the native plugin on a device, the Firebase web SDK's popup in a browser. */
-  private providerLogin(platform: Platform): Promise<SocialAccount> {
-    const native = this.device.isNative();
-    if (platform === 'google') {
-      return native ? this.nativeAuth.signInWithGoogle() : this.webAuth.signInWithGoogle();
-    }
-    return native ? this.nativeAuth.signInWithFacebook() : this.webAuth.signInWithFacebook();
   }
 
   private text(key: string): string {

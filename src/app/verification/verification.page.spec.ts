@@ -2,11 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
 import { RecordingOverlays, settle } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { AuthResponse } from '../models/records';
 import { LoginRequest } from '../models/requests';
@@ -67,7 +65,7 @@ describe('VerificationPage', () => {
     reports: Subject<PhoneVerificationHandle>[];
   };
 
-  function render(options: Options = {}) {
+  async function render(options: Options = {}) {
     overlays = new RecordingOverlays();
     logins = [];
     nav = { navigateForward: vi.fn(), navigateRoot: vi.fn(), pop: vi.fn() };
@@ -102,14 +100,11 @@ describe('VerificationPage', () => {
       query['isDemoNumber'] = options.isDemoNumber;
     }
     history.replaceState(options.history ?? null, '');
-    TestBed.configureTestingModule({
+    const config: Pick<AppConfig, 'demoLoginCredentials'> = { demoLoginCredentials: { country: '1', phoneNumber: '5550100', otp: options.demoOtp } };
+    const rendered = await renderPage(VerificationPage, {
+      turns: 4,
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
-        {
-          provide: APP_CONFIG,
-          useValue: { demoLoginCredentials: { country: '1', phoneNumber: '5550100', otp: options.demoOtp } } as unknown as AppConfig,
-        },
+        { provide: APP_CONFIG, useValue: config },
         {
           provide: ApiService,
           useValue: {
@@ -130,20 +125,15 @@ describe('VerificationPage', () => {
         { provide: NativeAuthAdapter, useValue: device },
       ],
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
     TestBed.inject(MyEventsService)
       .getUserMeObservable()
       .subscribe((user) => steps.push(`published:${user?.name}:stored=${DeviceStore.getLoggedInUser()?.name}`));
-    const fixture = TestBed.createComponent(VerificationPage);
-    fixture.detectChanges();
-    const page = fixture.componentInstance;
-    const root = fixture.nativeElement as HTMLElement;
+    const { fixture, page, root, find, text } = rendered;
     const run = async (action: () => void) => {
       action();
-      await settle(4);
-      fixture.detectChanges();
+      await rendered.settle();
     };
-    const field = () => root.querySelector('[data-test=otp]') as HTMLIonInputElement;
+    const field = () => find<HTMLIonInputElement>('otp') as HTMLIonInputElement;
     const type = (text: string) =>
       run(() => {
         field().value = text;
@@ -151,7 +141,7 @@ describe('VerificationPage', () => {
       });
     const submit = () => run(() => (root.querySelector('[data-test=submit]') as HTMLElement).click());
     const show = () => run(() => page.ionViewWillEnter());
-    return { fixture, page, root, run, field, type, submit, show };
+    return { fixture, page, root, text, run, field, type, submit, show };
   }
 
   const answerLogin = async (response: AuthResponse) => {
@@ -185,7 +175,7 @@ describe('VerificationPage', () => {
 
   describe('in a browser', () => {
     it('puts an invisible challenge on the "recaptcha-container" element and sends the code to the number, under "Sending otp"', async () => {
-      const { root, show } = render({ phoneNumberFull: '+1 3405550100' });
+      const { root, show } = await render({ phoneNumberFull: '+1 3405550100' });
       await show();
       expect(web.challenges.map((challenge) => challenge.container)).toEqual([root.querySelector('#recaptcha-container')]);
       expect(web.sendCode).toHaveBeenCalledWith('+1 3405550100', web.challenges[0]);
@@ -200,7 +190,7 @@ describe('VerificationPage', () => {
       ['the error\'s own message', firebaseError('auth/invalid-phone-number'), 'Firebase: Error (auth/invalid-phone-number).'],
       ['"OTP Sending failed" for an error without one', {}, 'OTP Sending failed'],
     ])('tells a failed send with %s', async (_label, error, toast) => {
-      const { show } = render();
+      const { show } = await render();
       await show();
       web.sends[0].reject(error);
       await settle();
@@ -209,7 +199,7 @@ describe('VerificationPage', () => {
     });
 
     it('makes a new challenge for every showing, clearing the last one', async () => {
-      const { show } = render();
+      const { show } = await render();
       await show();
       await show();
       expect(web.challenges).toHaveLength(2);
@@ -217,8 +207,16 @@ describe('VerificationPage', () => {
       expect(web.challenges[1].clear).not.toHaveBeenCalled();
     });
 
+    it('takes its challenge off the element when the screen goes', async () => {
+      const { show, fixture } = await render();
+      await show();
+      expect(web.challenges[0].clear).not.toHaveBeenCalled();
+      fixture.destroy();
+      expect(web.challenges[0].clear).toHaveBeenCalledTimes(1);
+    });
+
     it('confirms the typed code under "Verifying otp", then exchanges the ID token and signs in in the three steps', async () => {
-      const { show, type, submit } = render();
+      const { show, type, submit } = await render();
       await show();
       const user = tokenOf('firebase-id-token');
       const confirm = vi.fn().mockResolvedValue(user);
@@ -247,7 +245,7 @@ describe('VerificationPage', () => {
       ['the error\'s own message', firebaseError('auth/invalid-verification-code'), 'Firebase: Error (auth/invalid-verification-code).'],
       ['"OTP Verification failed" for an error without one', { code: 'x' }, 'OTP Verification failed'],
     ])('keeps the customer on the screen after a wrong code, with %s by the field', async (_label, error, message) => {
-      const { root, show, type, submit } = render();
+      const { root, show, type, submit } = await render();
       await show();
       const confirm = vi.fn().mockRejectedValue(error);
       web.sends[0].resolve({ confirm });
@@ -264,7 +262,7 @@ describe('VerificationPage', () => {
     });
 
     it('confirms once however often Submit is tapped while a code is confirmed and exchanged', async () => {
-      const { show, type, submit } = render();
+      const { show, type, submit } = await render();
       await show();
       const confirmed = deferred<IdTokenSource>();
       const confirm = vi.fn().mockReturnValue(confirmed.promise);
@@ -288,7 +286,7 @@ describe('VerificationPage', () => {
     });
 
     it('submits an empty code as the empty text', async () => {
-      const { show, submit } = render();
+      const { show, submit } = await render();
       await show();
       const confirm = vi.fn().mockRejectedValue(firebaseError('auth/invalid-verification-code'));
       web.sends[0].resolve({ confirm });
@@ -298,7 +296,7 @@ describe('VerificationPage', () => {
     });
 
     it('says no code went out when Submit comes before one was sent, and confirms nothing', async () => {
-      const { show, type, submit } = render();
+      const { show, type, submit } = await render();
       await show();
       web.sends[0].reject(firebaseError('auth/too-many-requests'));
       await settle();
@@ -310,7 +308,7 @@ describe('VerificationPage', () => {
 
     it('only logs an ID token that cannot be had; the customer may submit again', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { show, type, submit } = render();
+      const { show, type, submit } = await render();
       await show();
       const user = { getIdToken: vi.fn().mockRejectedValue(new Error('network')) };
       web.sends[0].resolve({ confirm: vi.fn().mockResolvedValue(user) });
@@ -328,7 +326,7 @@ describe('VerificationPage', () => {
 
   describe('the exchange at the marketplace', () => {
     async function upToLogin(options: Options = {}) {
-      const rendered = render(options);
+      const rendered = await render(options);
       await rendered.show();
       web.sends[0].resolve({ confirm: vi.fn().mockResolvedValue(tokenOf('firebase-id-token')) });
       await settle();
@@ -368,7 +366,7 @@ describe('VerificationPage', () => {
     });
 
     it('takes the binding from the history when the screen is shown again after a reload', async () => {
-      const { page } = render({ history: { socialBinding: 'kept-in-history' } });
+      const { page } = await render({ history: { socialBinding: 'kept-in-history' } });
       page.loginUser('id');
       expect(logins.map((login) => login.body)).toEqual([{ token: 'id', role: 'customer', social_binding: 'kept-in-history' }]);
     });
@@ -381,7 +379,7 @@ describe('VerificationPage', () => {
       ['fills in nothing for another number', 'false', '246810', undefined],
       ['fills in nothing when the number is not marked', undefined, '246810', undefined],
     ])('%s', async (_label, isDemoNumber, demoOtp, submitted) => {
-      const { page, show } = render({ isDemoNumber, demoOtp });
+      const { page, show } = await render({ isDemoNumber, demoOtp });
       await show();
       const confirm = vi.fn().mockReturnValue(new Promise(() => undefined));
       web.sends[0].resolve({ confirm });
@@ -392,8 +390,8 @@ describe('VerificationPage', () => {
   });
 
   describe('the code field', () => {
-    it('is labelled, takes one-time codes from the keyboard\'s suggestions and shows a numeric keypad', () => {
-      const { field } = render();
+    it('is labelled, takes one-time codes from the keyboard\'s suggestions and shows a numeric keypad', async () => {
+      const { field } = await render();
       expect(field().label).toBe('Enter Verification code');
       expect(field().autocomplete).toBe('one-time-code');
       expect(field().inputmode).toBe('numeric');
@@ -406,7 +404,7 @@ describe('VerificationPage', () => {
       ['the digits of an Arabic keyboard', '١٢٣٤٥٦', '123456'],
       ['letters only', 'abc', ''],
     ])('keeps the digits of %s', async (_label, typed, kept) => {
-      const { page, field, type } = render();
+      const { page, field, type } = await render();
       await type(typed);
       expect(page.otp()).toBe(kept);
       expect(field().value).toBe(kept);
@@ -417,7 +415,7 @@ describe('VerificationPage', () => {
     const handle = (instantVerification = false): PhoneVerificationHandle => ({ id: 'verification-1', instantVerification });
 
     it('has the device verify the number with a 60-second wait for the SMS, under "Sending OTP"', async () => {
-      const { show } = render({ native: true, phoneNumberFull: '+447700900123' });
+      const { show } = await render({ native: true, phoneNumberFull: '+447700900123' });
       await show();
       expect(AUTO_RETRIEVAL_TIMEOUT_S).toBe(60);
       expect(device.verifyPhoneNumber).toHaveBeenCalledWith('+447700900123', 60);
@@ -430,7 +428,7 @@ describe('VerificationPage', () => {
     });
 
     it('tells a failed send', async () => {
-      const { show } = render({ native: true });
+      const { show } = await render({ native: true });
       await show();
       device.reports[0].error(new Error('quota exceeded'));
       await settle();
@@ -439,7 +437,7 @@ describe('VerificationPage', () => {
     });
 
     it('confirms the typed code on the device, reads the device\'s user and exchanges its ID token', async () => {
-      const { show, type, submit } = render({ native: true });
+      const { show, type, submit } = await render({ native: true });
       await show();
       device.reports[0].next(handle());
       await settle();
@@ -452,7 +450,7 @@ describe('VerificationPage', () => {
     });
 
     it('signs in at once when the device verified the number by itself', async () => {
-      const { show } = render({ native: true });
+      const { show } = await render({ native: true });
       await show();
       device.reports[0].next(handle(true));
       await settle();
@@ -462,7 +460,7 @@ describe('VerificationPage', () => {
     });
 
     it('confirms twice when the device verifies the demo number by itself: once for the device, once for the demo code', async () => {
-      const { show } = render({ native: true, isDemoNumber: 'true', demoOtp: '246810' });
+      const { show } = await render({ native: true, isDemoNumber: 'true', demoOtp: '246810' });
       await show();
       device.reports[0].next(handle(true));
       await settle();
@@ -471,7 +469,7 @@ describe('VerificationPage', () => {
     });
 
     it('handles every report of the device, also one that comes late', async () => {
-      const { show } = render({ native: true });
+      const { show } = await render({ native: true });
       await show();
       device.reports[0].next(handle());
       device.reports[0].next(handle(true));
@@ -480,7 +478,7 @@ describe('VerificationPage', () => {
     });
 
     it('signs in through the web SDK with the same verification when the device refuses the code', async () => {
-      const { show, type, submit } = render({ native: true });
+      const { show, type, submit } = await render({ native: true });
       await show();
       device.reports[0].next(handle());
       await settle();
@@ -494,7 +492,7 @@ describe('VerificationPage', () => {
     });
 
     it('says "verifying_otp_fail" when the second attempt fails too, and stays', async () => {
-      const { show, type, submit } = render({ native: true });
+      const { show, type, submit } = await render({ native: true });
       await show();
       device.reports[0].next(handle());
       await settle();
@@ -508,7 +506,7 @@ describe('VerificationPage', () => {
     });
 
     it('says it cannot verify when the device has no signed-in user after confirming', async () => {
-      const { show, type, submit } = render({ native: true });
+      const { show, type, submit } = await render({ native: true });
       await show();
       device.reports[0].next(handle());
       await settle();
@@ -521,7 +519,7 @@ describe('VerificationPage', () => {
     });
 
     it('says no code went out when Submit comes before the device reported one', async () => {
-      const { show, submit } = render({ native: true });
+      const { show, submit } = await render({ native: true });
       await show();
       device.reports[0].error(new Error('no network'));
       await settle();
@@ -531,7 +529,7 @@ describe('VerificationPage', () => {
     });
 
     it('stops listening to the device and takes the overlay down when the screen goes', async () => {
-      const { show, fixture } = render({ native: true });
+      const { show, fixture } = await render({ native: true });
       await show();
       expect(overlays.loadingShown).toBe('Sending OTP');
       fixture.destroy();
@@ -541,9 +539,8 @@ describe('VerificationPage', () => {
     });
   });
 
-  it('shows the texts of the screen with a back button', () => {
-    const { root } = render();
-    const text = (test: string) => root.querySelector(`[data-test=${test}]`)?.textContent?.trim();
+  it('shows the texts of the screen with a back button', async () => {
+    const { root, text } = await render();
     expect(text('page-title')).toBe('Verification');
     expect(text('verification-text')).toBe("Enter verification code we've sent on given number");
     expect(text('submit')).toBe('Submit');

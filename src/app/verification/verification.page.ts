@@ -20,21 +20,25 @@ import { latinDigits } from '../models/digits';
 import { LoginRequest } from '../models/requests';
 import { ApiService } from '../services/api.service';
 import { describeFailure } from '../services/describe-failure';
-import { DevicePlatform } from '../services/device/device-platform';
-import { FirebaseAuthAdapter, IdTokenSource, PhoneChallenge, PhoneConfirmation } from '../services/device/firebase-auth';
-import { NativeAuthAdapter, PhoneVerificationHandle } from '../services/device/native-auth';
+import {
+  FirebaseSignInService,
+  IdTokenSource,
+  PhoneChallenge,
+  PhoneCheckPath,
+  SecondAttempt,
+  SentCode,
+} from '../services/firebase-sign-in.service';
 import { screenRequests } from '../services/screen-requests';
 import { SessionService } from '../services/session.service';
 import { UiElementsService } from '../services/ui-elements.service';
 import { verificationState } from '../models/verification-state';
 
-/** How long a device waits to read the SMS code by itself. */
-export const AUTO_RETRIEVAL_TIMEOUT_S = 60;
+export { AUTO_RETRIEVAL_TIMEOUT_S } from '../services/firebase-sign-in.service';
 
 /** The alert when the marketplace refuses the number's account for its role (fixed English, as the marketplace words it). */
 export const ROLE_MESSAGE = 'User exists with different role';
 
-// Toasts of the device's second attempt. No dictionary holds these keys, so they read as themselves.
+// Toasts of the second attempt at a refused code. No dictionary holds these keys, so they read as themselves.
 const RETRY_SUCCEEDED = 'verifying_otp_success';
 const RETRY_FAILED = 'verifying_otp_fail';
 
@@ -54,14 +58,53 @@ function failureMessage(error: unknown): string | undefined {
   return typeof message === 'string' && message.trim() ? isolated(message) : undefined;
 }
 
-/** The device's verification as the confirmation step needs it. */
-type DeviceOutcome = { signedIn: false; error: unknown } | { signedIn: true; idToken?: string; error?: unknown };
+/** What the screen says at each step of the phone check. */
+interface Wording {
+  /** The texts are dictionary keys; otherwise they are fixed English, shown as written. */
+  keys: boolean;
+  /** Any loading overlay is taken down before a code is sent. */
+  hideOverlayFirst: boolean;
+  sending: string;
+  sent: string;
+  /** Only a device verifies a number by itself. */
+  verifiedByDevice?: string;
+  sendFailed(error: unknown): string;
+  confirming: string;
+  confirmed: string;
+  refused(error: unknown): string;
+}
+
+/** The device's verification speaks through the dictionaries; the web SDK's steps in fixed English, or Firebase's own message. */
+const WORDING: Record<PhoneCheckPath, Wording> = {
+  device: {
+    keys: true,
+    hideOverlayFirst: false,
+    sending: 'sending_otp',
+    sent: 'sending_otp_success',
+    verifiedByDevice: 'verifying_otp_auto',
+    sendFailed: () => 'sending_otp_fail',
+    confirming: 'verifying_otp',
+    confirmed: 'otp_verified',
+    refused: () => 'verify_otp_err',
+  },
+  web: {
+    keys: false,
+    hideOverlayFirst: true,
+    sending: 'Sending otp',
+    sent: 'OTP Sent',
+    sendFailed: (error) => failureMessage(error) ?? 'OTP Sending failed',
+    confirming: 'Verifying otp',
+    confirmed: 'OTP Verified',
+    refused: (error) => failureMessage(error) ?? 'OTP Verification failed',
+  },
+};
 
 /**
- * Proves that the customer holds the number: Firebase sends a code by SMS (the device's own
- * verification on a phone, the web SDK behind an invisible reCAPTCHA in a browser), the typed code
- * signs in to Firebase, and Firebase's ID token is exchanged at the marketplace for the app's
- * bearer. The screen navigates nowhere itself: the shell reacts to the signed-in user.
+ * Proves that the customer holds the number: Firebase sends a code by SMS, the typed code (or the
+ * device's own verification) signs in to Firebase, and Firebase's ID token is exchanged at the
+ * marketplace for the app's bearer. Which Firebase does the work (the device's, or the web SDK's
+ * behind an invisible reCAPTCHA) is the sign-in service's concern; the reCAPTCHA lives and goes
+ * with this screen. The screen navigates nowhere itself: the shell reacts to the signed-in user.
  */
 @Component({
   selector: 'app-verification',
@@ -75,9 +118,7 @@ export class VerificationPage {
   private readonly ui = inject(UiElementsService);
   private readonly session = inject(SessionService);
   private readonly translate = inject(TranslateService);
-  private readonly device = inject(DevicePlatform);
-  private readonly webAuth = inject(FirebaseAuthAdapter);
-  private readonly nativeAuth = inject(NativeAuthAdapter);
+  private readonly firebaseSignIn = inject(FirebaseSignInService);
   private readonly router = inject(Router);
   private readonly requests = screenRequests();
 
@@ -91,10 +132,8 @@ export class VerificationPage {
   readonly otp = signal('');
   /** Shown under the code field after a failed confirmation, until the code is changed. */
   protected readonly codeError = signal('');
-  /** Device: the verification the device reported. */
-  credential?: PhoneVerificationHandle;
-  /** Browser: the step that confirms the code that was sent. */
-  result?: PhoneConfirmation;
+  /** The last code that went out (or the device's last report), which the typed code confirms. */
+  private sentCode?: SentCode;
   private recaptchaVerifier?: PhoneChallenge;
   private sending?: Subscription;
   /** Confirmations and exchanges under way. */
@@ -112,23 +151,39 @@ export class VerificationPage {
     this.sendOTP();
   }
 
+  /** Sends the code to the number, in place of any sent before. */
   sendOTP(): void {
-    const phoneNumber = this.phoneNumberFull();
+    const wording = this.wording();
     this.sending?.unsubscribe();
-    this.credential = undefined;
-    this.result = undefined;
-    if (this.device.isNative()) {
-      this.sendOtpPhone(phoneNumber);
-    } else {
-      this.sendOtpBrowser(phoneNumber);
+    this.sentCode = undefined;
+    if (wording.hideOverlayFirst) {
+      void this.ui.dismissLoading();
     }
+    const send = this.firebaseSignIn.sendCode(this.phoneNumberFull(), () => this.makeCaptcha());
+    this.sending = this.requests.withLoading(send, wording.sending, {
+      // Every report of a device comes here, also while the customer is typing.
+      next: (sent) => {
+        this.sentCode = sent;
+        if (sent.verifiedByDevice) {
+          void this.ui.presentToast(this.say(wording.verifiedByDevice ?? wording.sent));
+          this.confirm(sent);
+        } else {
+          void this.ui.presentToast(this.say(wording.sent));
+        }
+        this.demoAutoFill();
+      },
+      error: (error: unknown) => {
+        console.warn('sendOTP', describeFailure(error));
+        void this.ui.presentToast(this.say(wording.sendFailed(error)));
+      },
+    });
   }
 
   /** A new invisible challenge in place of the last one. */
   async makeCaptcha(): Promise<PhoneChallenge> {
     this.recaptchaVerifier?.clear();
     this.recaptchaVerifier = undefined;
-    this.recaptchaVerifier = await this.webAuth.createInvisibleChallenge(this.recaptchaContainer().nativeElement);
+    this.recaptchaVerifier = await this.firebaseSignIn.createChallenge(this.recaptchaContainer().nativeElement);
     return this.recaptchaVerifier;
   }
 
@@ -139,18 +194,33 @@ export class VerificationPage {
     }
   }
 
-  /** The typed code goes to the confirmation step of the path in use. */
+  /** Confirms the typed code. */
   verify(): void {
-    if (!this.device.isNative()) {
-      this.verifyOtpBrowser();
-      return;
-    }
-    if (!this.credential) {
+    const sent = this.sentCode;
+    if (!sent) {
       this.noCodeSent();
       return;
     }
-    this.credential.code = String(this.otp());
-    this.verifyOtpPhone();
+    this.confirm(sent, String(this.otp()));
+  }
+
+  /** The second attempt at a refused code, with the same verification. */
+  retryOld(verificationId: string, code: string): void {
+    this.requests.withLoading(
+      this.step(defer(() => this.firebaseSignIn.retry(verificationId, code))),
+      'verifying_otp',
+      {
+        next: (user) => {
+          void this.ui.presentToast(this.text(RETRY_SUCCEEDED));
+          this.getUserToken(user);
+        },
+        error: (error: unknown) => {
+          console.warn('retryOld', describeFailure(error));
+          this.codeError.set(this.text('verify_otp_err'));
+          void this.ui.presentToast(this.text(RETRY_FAILED));
+        },
+      },
+    );
   }
 
   loginUser(token: string): void {
@@ -183,119 +253,27 @@ export class VerificationPage {
     this.codeError.set('');
   }
 
-  private sendOtpBrowser(phoneNumber: string): void {
-    void this.ui.dismissLoading();
-    const send = defer(async () => this.webAuth.sendCode(phoneNumber, await this.makeCaptcha()));
-    this.sending = this.requests.withLoading(send, 'Sending otp', {
-      next: (confirmation) => {
-        this.result = confirmation;
-        void this.ui.presentToast('OTP Sent');
-        this.demoAutoFill();
+  /** Signs in to Firebase with the code (none: as the device verified the number), then on to the exchange. */
+  private confirm(sent: SentCode, code?: string): void {
+    const wording = this.wording();
+    this.requests.withLoading(this.step(defer(() => sent.confirm(code))), wording.confirming, {
+      next: (user) => {
+        void this.ui.presentToast(this.say(wording.confirmed));
+        this.getUserToken(user);
       },
       error: (error: unknown) => {
-        console.warn('sendOtpBrowser', describeFailure(error));
-        void this.ui.presentToast(failureMessage(error) ?? 'OTP Sending failed');
-      },
-    });
-  }
-
-  private verifyOtpBrowser(): void {
-    const result = this.result;
-    if (!result) {
-      this.noCodeSent();
-      return;
-    }
-    const code = String(this.otp());
-    this.requests.withLoading(
-      this.step(defer(() => result.confirm(code))),
-      'Verifying otp',
-      {
-        next: (user) => {
-          void this.ui.presentToast('OTP Verified');
-          this.getUserToken(user);
-        },
-        error: (error: unknown) => {
-          console.warn('verifyOtpBrowser', describeFailure(error));
-          const message = failureMessage(error) ?? 'OTP Verification failed';
-          this.codeError.set(message);
-          void this.ui.presentToast(message);
-        },
-      },
-    );
-  }
-
-  private sendOtpPhone(phoneNumber: string): void {
-    this.sending = this.requests.withLoading(this.nativeAuth.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_S), 'sending_otp', {
-      // Every report of the device comes here, also while the customer is typing.
-      next: (handle) => {
-        this.credential = handle;
-        if (handle.instantVerification) {
-          void this.ui.presentToast(this.text('verifying_otp_auto'));
-          this.verifyOtpPhone();
-        } else {
-          void this.ui.presentToast(this.text('sending_otp_success'));
+        if (error instanceof SecondAttempt) {
+          console.warn('verify', describeFailure(error.reason));
+          this.retryOld(error.verificationId, String(this.otp()));
+          void this.ui.presentToast(this.say(wording.refused(error.reason)));
+          return;
         }
-        this.demoAutoFill();
-      },
-      error: (error: unknown) => {
-        console.warn('sendOtpPhone', describeFailure(error));
-        void this.ui.presentToast(this.text('sending_otp_fail'));
-      },
-    });
-  }
-
-  private verifyOtpPhone(): void {
-    const credential = this.credential;
-    if (!credential) {
-      return;
-    }
-    const attempt = defer(async (): Promise<DeviceOutcome> => {
-      try {
-        await this.nativeAuth.signInWithCredential(credential);
-      } catch (error) {
-        return { signedIn: false, error };
-      }
-      try {
-        return { signedIn: true, idToken: (await this.nativeAuth.currentUser()).idToken };
-      } catch (error) {
-        return { signedIn: true, error };
-      }
-    });
-    this.requests.withLoading(this.step(attempt), 'verifying_otp', {
-      next: (outcome) => {
-        if (!outcome.signedIn) {
-          console.warn('verifyOtpPhone', describeFailure(outcome.error));
-          this.retryOld(credential.id ?? '', String(this.otp()));
-          void this.ui.presentToast(this.text('verify_otp_err'));
-        } else if (outcome.idToken) {
-          void this.ui.presentToast(this.text('otp_verified'));
-          this.loginUser(outcome.idToken);
-        } else {
-          console.warn('currentUser', describeFailure(outcome.error));
-          void this.ui.presentToast(this.text('verify_otp_err'));
-          this.codeError.set(this.text('verify_otp_err'));
-        }
+        console.warn('verify', describeFailure(error));
+        const message = this.say(wording.refused(error));
+        this.codeError.set(message);
+        void this.ui.presentToast(message);
       },
     });
-  }
-
-  /** The second attempt of a device, through the web SDK with the device's verification id. */
-  private retryOld(verificationId: string, code: string): void {
-    this.requests.withLoading(
-      this.step(defer(() => this.webAuth.signInWithVerification(verificationId, code))),
-      'verifying_otp',
-      {
-        next: (user) => {
-          void this.ui.presentToast(this.text(RETRY_SUCCEEDED));
-          this.getUserToken(user);
-        },
-        error: (error: unknown) => {
-          console.warn('retryOld', describeFailure(error));
-          this.codeError.set(this.text('verify_otp_err'));
-          void this.ui.presentToast(this.text(RETRY_FAILED));
-        },
-      },
-    );
   }
 
   /** A token that cannot be had is only logged; the customer may submit again. */
@@ -329,6 +307,15 @@ export class VerificationPage {
       this.confirming++;
       return request.pipe(finalize(() => this.confirming--));
     });
+  }
+
+  private wording(): Wording {
+    return WORDING[this.firebaseSignIn.path()];
+  }
+
+  /** A text of the wording in use: translated where it is a key, as written where it is fixed. */
+  private say(text: string): string {
+    return this.wording().keys ? this.text(text) : text;
   }
 
   private text(key: string): string {
