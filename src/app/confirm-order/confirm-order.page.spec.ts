@@ -1,10 +1,7 @@
-import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { RecordedOverlays } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { setupProvider } from '../models/provider-setup';
 import { Address, AppointmentRequest, Provider } from '../models/records';
 import { ApiService } from '../services/api.service';
@@ -65,10 +62,8 @@ describe('ConfirmOrderPage', () => {
     overlays = new RecordedOverlays();
     addressAnswers = [];
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    const rendered = await renderPage(ConfirmOrderPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         overlays.provider,
         { provide: NavController, useValue: nav },
         {
@@ -83,19 +78,7 @@ describe('ConfirmOrderPage', () => {
         },
       ],
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(ConfirmOrderPage);
-    const root = fixture.nativeElement as HTMLElement;
-    const page = fixture.componentInstance;
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    fixture.detectChanges();
-    await settle();
-    const find = (test: string) => root.querySelector<HTMLElement>(`[data-test=${test}]`);
-    const text = (test: string) => find(test)?.textContent?.replace(/\s+/g, ' ').trim();
+    const { page, root, settle } = rendered;
     const show = async () => {
       page.ionViewDidEnter();
       await settle();
@@ -110,7 +93,7 @@ describe('ConfirmOrderPage', () => {
     };
     const options = () =>
       Array.from(root.querySelectorAll('ion-select-option')).map((option): [string, string | undefined] => [String(option.value), option.textContent?.trim()]);
-    return { fixture, root, page, settle, find, text, show, answer, pickup, options };
+    return { ...rendered, show, answer, pickup, options };
   }
 
   beforeEach(() => DeviceStore.configure({ store: new MemoryKeyValueStore() }));

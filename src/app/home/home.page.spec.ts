@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
 import { FakeBounds, FakeListening, FakeMarker, fakeMapsApi } from '../../testing/fake-maps-api';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { Address, Category, PagedResult, Provider, Vehicle } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DevicePlatform } from '../services/device/device-platform';
@@ -86,10 +84,13 @@ describe('HomePage', () => {
       whileLoading: <T>(request: Observable<T>) => request,
       dismissLoading: () => Promise.resolve(),
     };
-    TestBed.configureTestingModule({
+    // The screen's own map service: a map that records what is done to it.
+    TestBed.overrideComponent(HomePage, {
+      remove: { providers: [GoogleMapsService] },
+      add: { providers: [{ provide: GoogleMapsService, useValue: { map, init: () => Promise.resolve(true) } }] },
+    });
+    const rendered = await renderPage(HomePage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         { provide: ApiService, useValue: api },
         { provide: UiElementsService, useValue: ui },
         { provide: NavController, useValue: nav },
@@ -99,28 +100,14 @@ describe('HomePage', () => {
         { provide: LocationServices, useValue: { offOnDevice: () => Promise.resolve(false), requestHighAccuracy: vi.fn() } },
       ],
     });
-    TestBed.overrideComponent(HomePage, {
-      set: { providers: [{ provide: GoogleMapsService, useValue: { map, init: () => Promise.resolve(true) } }, MapMarkers] },
-    });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(HomePage);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const page = fixture.componentInstance;
-    const root = fixture.nativeElement as HTMLElement;
-    const text = (test: string) => root.querySelector(`[data-test=${test}]`)?.textContent?.trim();
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve));
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
+    const { fixture, page, settle } = rendered;
     const show = async () => {
       page.ionViewDidEnter();
       await settle();
     };
     /** The screen's markers on its map. */
     const markers = fixture.debugElement.injector.get(MapMarkers);
-    return { fixture, page, root, text, show, settle, markers };
+    return { ...rendered, show, markers };
   }
 
   beforeEach(() => {
@@ -268,8 +255,8 @@ describe('HomePage', () => {
     });
 
     it('plots the providers, replaces them on the next search, clears them on an empty one', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const { page, markers } = await render(place('39.93'));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       page.ionViewDidEnter();
       await vi.waitFor(() => expect(FakeMarker.made).toHaveLength(1));
       await ready(page);

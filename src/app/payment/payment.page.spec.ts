@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { RecordedOverlays } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { AppointmentCreateBody } from '../models/appointment-request';
 import { Appointment, AppointmentRequest, PaymentMethod } from '../models/records';
 import { ApiService } from '../services/api.service';
@@ -48,10 +46,8 @@ describe('PaymentPage', () => {
     creates = [];
     vi.spyOn(crypto, 'randomUUID').mockImplementation(() => `00000000-0000-4000-8000-00000000000${++keys}` as `${string}-${string}-${string}-${string}-${string}`);
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    const rendered = await renderPage(PaymentPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         overlays.provider,
         { provide: NavController, useValue: nav },
         {
@@ -71,19 +67,7 @@ describe('PaymentPage', () => {
         },
       ],
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(PaymentPage);
-    const root = fixture.nativeElement as HTMLElement;
-    const page = fixture.componentInstance;
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    fixture.detectChanges();
-    await settle();
-    const find = (test: string) => root.querySelector<HTMLElement>(`[data-test=${test}]`);
-    const text = (test: string) => find(test)?.textContent?.replace(/\s+/g, ' ').trim();
+    const { page, settle, get } = rendered;
     const methods = async (list: PaymentMethod[] = METHODS) => {
       methodAnswers[0].next(list);
       await settle();
@@ -96,8 +80,8 @@ describe('PaymentPage', () => {
       page.confirmBooking();
       await settle();
     };
-    const button = () => find('confirm') as HTMLIonButtonElement;
-    return { fixture, root, page, settle, find, text, methods, choose, confirm, button };
+    const button = () => get<HTMLIonButtonElement>('confirm');
+    return { ...rendered, methods, choose, confirm, button };
   }
 
   beforeEach(() => {

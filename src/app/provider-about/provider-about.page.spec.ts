@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { RecordedOverlays } from '../../testing/overlays';
-import { loadTestTranslations, provideTestTranslations } from '../../testing/translate';
+import { renderPage } from '../../testing/render-page';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { setupProvider } from '../models/provider-setup';
 import { PagedResult, Provider, Rating } from '../models/records';
@@ -68,10 +66,8 @@ describe('ProviderAboutPage', () => {
     favorites = [];
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     browser = { open: vi.fn() };
-    TestBed.configureTestingModule({
+    const rendered = await renderPage(ProviderAboutPage, {
       providers: [
-        provideIonicAngular({}),
-        provideTestTranslations(),
         overlays.provider,
         { provide: APP_CONFIG, useValue: CONFIG },
         { provide: NavController, useValue: nav },
@@ -99,20 +95,7 @@ describe('ProviderAboutPage', () => {
         },
       ],
     });
-    loadTestTranslations(TestBed.inject(TranslateService));
-    const fixture = TestBed.createComponent(ProviderAboutPage);
-    const root = fixture.nativeElement as HTMLElement;
-    const page = fixture.componentInstance;
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      fixture.detectChanges();
-      await fixture.whenStable();
-    };
-    fixture.detectChanges();
-    await settle();
-    const find = (test: string) => root.querySelector<HTMLElement>(`[data-test=${test}]`);
-    const all = (test: string) => Array.from(root.querySelectorAll<HTMLElement>(`[data-test=${test}]`));
-    const text = (test: string) => find(test)?.textContent?.replace(/\s+/g, ' ').trim();
+    const { page, settle } = rendered;
     const arrive = async (answer: Provider = provider()) => {
       providerAnswers[0].next(answer);
       await settle();
@@ -125,7 +108,7 @@ describe('ProviderAboutPage', () => {
       page.segmentChanged({ detail: { value: name } });
       await settle();
     };
-    return { fixture, root, page, settle, find, all, text, arrive, tick, tab };
+    return { ...rendered, arrive, tick, tab };
   }
 
   beforeEach(() => DeviceStore.configure({ store: new MemoryKeyValueStore() }));
@@ -145,7 +128,7 @@ describe('ProviderAboutPage', () => {
       ['Interior', 'USD 15.5'],
       ['Wax', 'USD 0'],
     ]);
-    expect((find('call') as HTMLIonButtonElement | null)?.href).toBe('tel:+15550177');
+    expect(find<HTMLIonButtonElement>('call')?.href).toBe('tel:+15550177');
   });
 
   describe('preselects the service chosen on Home, whether its id comes as a text or a number', () => {
