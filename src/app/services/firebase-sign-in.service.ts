@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map } from 'rxjs';
 import { SocialLoginRequest } from '../models/requests';
 import { DevicePlatform } from './device/device-platform';
-import { FirebaseAuthAdapter, IdTokenSource, PhoneChallenge, SocialAccount } from './device/firebase-auth';
+import { FirebaseAuthAdapter, IdTokenSource, PhoneChallenge, PhoneConfirmation, SocialAccount } from './device/firebase-auth';
 import { NativeAuthAdapter, PhoneVerificationHandle } from './device/native-auth';
 
 export type { IdTokenSource, PhoneChallenge, SocialAccount };
@@ -63,13 +63,7 @@ export class FirebaseSignInService {
    * unsubscribes; a browser sends once, with the challenge `challenge` yields, asked for only there.
    */
   sendCode(phoneNumber: string, challenge: () => Promise<PhoneChallenge>): Observable<SentCode> {
-    if (this.device.isNative()) {
-      return this.native.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_S).pipe(map((handle) => this.reportedByDevice(handle)));
-    }
-    return defer(async (): Promise<SentCode> => {
-      const confirmation = await this.web.sendCode(phoneNumber, await challenge());
-      return { verifiedByDevice: false, confirm: (code) => confirmation.confirm(code ?? '') };
-    });
+    return this.device.isNative() ? this.sendOtpPhone(phoneNumber) : this.sendOtpBrowser(phoneNumber, challenge);
   }
 
   /** The second attempt at a code a device refused: the web SDK, with the device's verification id. */
@@ -86,19 +80,31 @@ export class FirebaseSignInService {
     return native ? this.native.signInWithFacebook() : this.web.signInWithFacebook();
   }
 
-  /** A device's report; confirming it signs the device in and reads the device's user's ID token. */
-  private reportedByDevice(handle: PhoneVerificationHandle): SentCode {
-    return {
-      verifiedByDevice: handle.instantVerification,
-      confirm: async (code) => {
-        try {
-          await this.native.signInWithCredential(code === undefined ? handle : { ...handle, code });
-        } catch (error) {
-          throw new SecondAttempt(handle.id ?? '', error);
-        }
-        const { idToken } = await this.native.currentUser();
-        return { getIdToken: async () => idToken };
-      },
-    };
+  private sendOtpPhone(phoneNumber: string): Observable<SentCode> {
+    return this.native.verifyPhoneNumber(phoneNumber, AUTO_RETRIEVAL_TIMEOUT_S).pipe(
+      map((handle) => ({ verifiedByDevice: handle.instantVerification, confirm: (code) => this.verifyOtpPhone(handle, code) })),
+    );
+  }
+
+  private sendOtpBrowser(phoneNumber: string, challenge: () => Promise<PhoneChallenge>): Observable<SentCode> {
+    return defer(async (): Promise<SentCode> => {
+      const confirmation = await this.web.sendCode(phoneNumber, await challenge());
+      return { verifiedByDevice: false, confirm: (code) => this.verifyOtpBrowser(confirmation, code) };
+    });
+  }
+
+  /** Signs the device in with its verification (and the typed code), then reads the device's user's ID token. */
+  private async verifyOtpPhone(handle: PhoneVerificationHandle, code: string | undefined): Promise<IdTokenSource> {
+    try {
+      await this.native.signInWithCredential(code === undefined ? handle : { ...handle, code });
+    } catch (error) {
+      throw new SecondAttempt(handle.id ?? '', error);
+    }
+    const { idToken } = await this.native.currentUser();
+    return { getIdToken: async () => idToken };
+  }
+
+  private verifyOtpBrowser(confirmation: PhoneConfirmation, code: string | undefined): Promise<IdTokenSource> {
+    return confirmation.confirm(code ?? '');
   }
 }
