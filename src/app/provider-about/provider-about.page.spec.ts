@@ -201,6 +201,14 @@ describe('ProviderAboutPage', () => {
       total: 25.5,
       totalToShow: 'USD 25.5',
     });
+    // The services travel marked as ticked, on their own and among the provider's.
+    const stored = DeviceStore.getAppointmentRequest();
+    expect(stored.categoriesOriginal?.map((category) => category.selected)).toEqual([true, true]);
+    expect(stored.provider?.categories?.map((category) => [category.id, category.selected === true])).toEqual([
+      [3, true],
+      [7, true],
+      [9, false],
+    ]);
     expect(nav.navigateForward).toHaveBeenCalledWith('confirm-order');
   });
 

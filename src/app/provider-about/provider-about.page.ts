@@ -245,9 +245,11 @@ export class ProviderAboutPage {
       return;
     }
     const total = this.totalPrice();
+    // The draft keeps the ticked services marked `selected`, as the records a booking travels with.
+    const marked = (category: Category): Category => (this.ticked().has(category.id) ? { ...category, selected: true } : category);
     this.booking.chooseServices({
-      provider: this.service_provider(),
-      services: chosen,
+      provider: { ...this.service_provider(), categories: this.categories().map(marked) },
+      services: chosen.map(marked),
       location: DeviceStore.getAddressSelected(),
       total,
       totalToShow: `${this.currency} ${total}`,
