@@ -35,6 +35,10 @@ describe('MapMarkers', () => {
     vi.stubGlobal('google', { maps: fakeMapsApi });
   });
   afterEach(() => {
+    // The screen goes with its test, and a fit it left pending with it.
+    if (!screen.destroyed) {
+      screen.destroy();
+    }
     vi.useRealTimers();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
