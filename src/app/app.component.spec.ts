@@ -52,6 +52,14 @@ interface Harness {
   ready(): Promise<void>;
 }
 
+/** A shell on a device fetches its push code at start-up: this lets that land before the shell goes. */
+async function pushCodeLanded(): Promise<void> {
+  await import('./services/push-registration.service');
+  for (let turn = 0; turn < 3; turn += 1) {
+    await Promise.resolve();
+  }
+}
+
 async function createShell(options: { native?: boolean; demoMode?: boolean; path?: string } = {}): Promise<Harness> {
   const log: string[] = [];
   let path = options.path ?? '';
@@ -163,8 +171,9 @@ describe('AppComponent shell', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     vi.useRealTimers();
+    await pushCodeLanded();
     vi.restoreAllMocks();
     document.documentElement.dir = 'ltr';
   });
@@ -329,7 +338,9 @@ describe('AppComponent shell', () => {
     vi.advanceTimersByTime(SPLASH_MS);
     shell.events.setUserMeData({ id: 42 });
     shell.events.setUserMeData({ id: 42 });
-    await Promise.resolve();
+    // The push code is fetched on first use: wait until it registered, then let any later registration land.
+    await vi.waitFor(() => expect(shell.push.observers.length).toBeGreaterThan(0));
+    await vi.advanceTimersByTimeAsync(0);
     expect(shell.push.observers).toHaveLength(1);
 
     shell.api.updateUser.mockClear();
@@ -360,6 +371,7 @@ describe('AppComponent shell', () => {
       vi.advanceTimersByTime(1);
       expect(popup).toHaveBeenCalledTimes(1);
 
+      await pushCodeLanded();
       TestBed.resetTestingModule();
       const second = await createShell({ native: true, demoMode: true });
       const secondPopup = vi.spyOn(second.component, 'presentModal').mockResolvedValue();

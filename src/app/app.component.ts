@@ -20,7 +20,7 @@ import { SystemBrowser } from './services/device/system-browser';
 import { SystemUi } from './services/device/system-ui';
 import { DeviceStore } from './services/device-store';
 import { MyEventsService } from './services/my-events.service';
-import { PushRegistrationService } from './services/push-registration.service';
+import type { PushRegistrationService } from './services/push-registration.service';
 import { SessionService } from './services/session.service';
 import { Constants } from './services/storage-keys';
 import { UiElementsService } from './services/ui-elements.service';
@@ -51,7 +51,6 @@ export class AppComponent {
   private readonly browser = inject(SystemBrowser);
   private readonly firebase = inject(FirebaseAppAdapter);
   private readonly appLanguage = inject(AppLanguageService);
-  private readonly pushRegistration = inject(PushRegistrationService);
 
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -105,12 +104,23 @@ export class AppComponent {
 
   /** Sets up push where it is configured. */
   initOneSignal(): Promise<void> {
-    return this.pushRegistration.setUp();
+    return this.pushRegistration().then(
+      (push) => push.setUp(),
+      (error: unknown) => console.error('initOneSignal', error),
+    );
   }
 
   /** Registers the signed-in customer's push id on every subscription change; the observer is registered once per run. */
   updatePlayerId(): void {
-    this.pushRegistration.registerPlayerId(() => this.userMe());
+    this.pushRegistration().then(
+      (push) => push.registerPlayerId(() => this.userMe()),
+      (error: unknown) => console.error('updatePlayerId', error),
+    );
+  }
+
+  /** Push runs on a device only, so its code is fetched there, the first time it is needed. */
+  private pushRegistration(): Promise<PushRegistrationService> {
+    return import('./services/push-registration.service').then(({ PushRegistrationService }) => this.injector.get(PushRegistrationService));
   }
 
   async onNavItemClick(entry: MenuEntry): Promise<void> {
