@@ -94,6 +94,27 @@ describe('ApiService', () => {
       req.flush({});
     });
 
+    describe.each([
+      ['an address', 'api/customer/address', (api: ApiService, key?: string) => api.addressAdd({ id: -1, title: 'home', address: 'Kızılay', latitude: 1, longitude: 2 }, key)],
+      ['a car', 'api/customer/vehicle', (api: ApiService, key?: string) => api.carAdd({ title: 'Civic' }, key)],
+      ['a support message', 'api/support', (api: ApiService, key?: string) => api.submitSupport({ name: 'a', email: 'a@b.c', message: 'hi' }, key)],
+    ])('creating %s', (_what, path, create_: (api: ApiService, key?: string) => Observable<unknown>) => {
+      it('sends the key given as that request\'s Idempotency-Key, with the bearer, and none without a key', () => {
+        const api = create();
+        api.setupHeaders('tok-9');
+        create_(api, 'key-2').subscribe();
+        let req = http.expectOne(`${BASE}${path}`);
+        expect(req.request.method).toBe('POST');
+        expect(req.request.headers.get('Idempotency-Key')).toBe('key-2');
+        expect(req.request.headers.get('Authorization')).toBe('Bearer tok-9');
+        req.flush({});
+        create_(api).subscribe();
+        req = http.expectOne(`${BASE}${path}`);
+        expect(req.request.headers.has('Idempotency-Key')).toBe(false);
+        req.flush({});
+      });
+    });
+
     it('reads the header set when the request is sent, not when it is built', () => {
       const api = create();
       const later = api.getSettings();

@@ -72,8 +72,9 @@ export class ApiService {
     return this.get<Setting[]>('api/settings');
   }
 
-  submitSupport(support: SupportRequest): Observable<unknown> {
-    return this.post('api/support', support);
+  /** With a key, the marketplace takes the message once however often it is sent with that key. */
+  submitSupport(support: SupportRequest, idempotencyKey?: string): Observable<unknown> {
+    return this.post('api/support', support, idempotencyKey);
   }
 
   checkUser(body: CheckUserRequest): Observable<unknown> {
@@ -212,35 +213,35 @@ export class ApiService {
       : this.get<PagedResult<Address>>('api/customer/address', { page });
   }
 
-  addressAdd(address: Address): Observable<Address> {
-    return this.post<Address>('api/customer/address', addressBody(address));
+  /** With a key, the marketplace adds the address once however often it is sent with that key. */
+  addressAdd(address: Address, idempotencyKey?: string): Observable<Address> {
+    return this.post<Address>('api/customer/address', addressBody(address), idempotencyKey);
   }
 
   addressUpdate(address: Address): Observable<Address> {
     return this.byId(address.id, (id) => this.send<Address>('PUT', `api/customer/address/${id}/update`, addressBody(address)));
   }
 
-  /** The car goes through its body conversion here too; converting a body again loses nothing. */
-  carAdd(car: Vehicle): Observable<unknown> {
-    return this.post('api/customer/vehicle', carBody(car));
+  /**
+   * The car goes through its body conversion here too; converting a body again loses nothing. With a
+   * key, the marketplace adds the car once however often it is sent with that key.
+   */
+  carAdd(car: Vehicle, idempotencyKey?: string): Observable<unknown> {
+    return this.post('api/customer/vehicle', carBody(car), idempotencyKey);
   }
 
   carUpdate(car: Vehicle): Observable<unknown> {
     return this.byId(car.id, (id) => this.send('PUT', `api/customer/vehicle/${id}/update`, carBody(car)));
   }
 
-  /** With a key, the marketplace books once however often the same body is sent with it. */
   /**
-   * Places a booking; answers it set up like a list item. The booking is made once the marketplace
-   * answers, so an answer the set-up cannot read still counts as made: it is logged and handed on
-   * as it came, rather than reported as a failure that would invite booking again.
+   * Places a booking; answers it set up like a list item. With a key, the marketplace books once
+   * however often the same body is sent with it. The booking is made once the marketplace answers,
+   * so an answer the set-up cannot read still counts as made: it is logged and handed on as it
+   * came, rather than reported as a failure that would invite booking again.
    */
   appointmentCreate(body: AppointmentCreateBody, idempotencyKey?: string): Observable<Appointment> {
-    const created =
-      idempotencyKey === undefined
-        ? this.post<Appointment>('api/customer/appointment', body)
-        : this.send<Appointment>('POST', 'api/customer/appointment', body, undefined, { 'Idempotency-Key': idempotencyKey });
-    return created.pipe(
+    return this.post<Appointment>('api/customer/appointment', body, idempotencyKey).pipe(
       map((appointment) => {
         try {
           return setupAppointment(appointment, this.appointmentContext());
@@ -318,8 +319,9 @@ export class ApiService {
     return this.send<T>('GET', path, undefined, query);
   }
 
-  private post<T = unknown>(path: string, body: unknown): Observable<T> {
-    return this.send<T>('POST', path, body);
+  /** A POST; a key goes along as that one request's `Idempotency-Key` header. */
+  private post<T = unknown>(path: string, body: unknown, idempotencyKey?: string): Observable<T> {
+    return this.send<T>('POST', path, body, undefined, idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey });
   }
 
   private send<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, query?: Query, extraHeaders?: Record<string, string>): Observable<T> {
