@@ -121,12 +121,35 @@ describe('MyCarsPage', () => {
     expect(overlays.alerts).toEqual([]);
   });
 
-  it('a failed first load shows "No cars saved"', async () => {
+  it('a failed first load says so instead of "No cars saved", and Retry loads again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { text, show, answer } = await render();
+    const { root, text, show, answer } = await render();
     await show();
-    await answer((subject) => subject.error(new Error('401')));
+    await answer((subject) => subject.error(new Error('offline')));
+    expect(text('empty-text')).toBeUndefined();
+    expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
+    (root.querySelector('[data-test=retry]') as HTMLElement).click();
+    await answer(() => undefined);
+    expect(answers).toHaveLength(2);
+    expect(text('loading')).toBe('Loading..');
+    expect(text('load-failed')).toBeUndefined();
+    await answer((subject) => subject.next([]));
     expect(text('empty-text')).toBe('No cars saved');
+  });
+
+  it('a failed load beside listed cars says so above them; Retry brings the list up to date', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { root, text, cards, show, answer } = await render();
+    await show();
+    await answer((subject) => subject.next([car(1, 'Golf', '{"car_number":"1"}')]));
+    await show();
+    await answer((subject) => subject.error(new Error('offline')));
+    expect(cards().map((card) => card[1])).toEqual(['Golf']);
+    expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
+    (root.querySelector('[data-test=retry]') as HTMLElement).click();
+    await answer((subject) => subject.next([car(1, 'Golf', '{}'), car(2, 'Civic', '{}')]));
+    expect(cards().map((card) => card[1])).toEqual(['Golf', 'Civic']);
+    expect(text('load-failed')).toBeUndefined();
   });
 
   it('a card opens the editor on that very car, "+" on a new one', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -12,12 +12,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { EmptyListComponent } from '../shared/empty-list/empty-list.component';
+import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
 import { Vehicle } from '../models/records';
 import { ApiService } from '../services/api.service';
-import { screenRequests } from '../services/screen-requests';
-import { UiElementsService } from '../services/ui-elements.service';
+import { listLoad } from '../services/list-load';
 import { pictureOr, showFallbackPicture } from '../models/picture';
 
 export const EMPTY_CAR_PICTURE = 'assets/imgs/empty_service.png';
@@ -30,19 +29,17 @@ export function carPicture(car: Vehicle): string {
 /** The signed-in customer's cars, each a way into the car editor; "+" adds one. */
 @Component({
   selector: 'app-my-cars',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, EmptyListComponent, IonIcon, IonFab, IonFabButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, EmptyListComponent, ListFailedComponent, IonIcon, IonFab, IonFabButton, TranslatePipe],
   templateUrl: './my-cars.page.html',
   styleUrl: './my-cars.page.scss',
 })
 export class MyCarsPage {
   private readonly api = inject(ApiService);
-  private readonly ui = inject(UiElementsService);
   private readonly nav = inject(NavController);
-  private readonly requests = screenRequests();
 
-  readonly cars = signal<Vehicle[]>([]);
-  readonly isLoading = signal(true);
-  private loading?: Subscription;
+  protected readonly list = listLoad<Vehicle>('getCars');
+  readonly cars = this.list.items;
+  readonly isLoading = this.list.loading;
 
   protected readonly picture = carPicture;
 
@@ -54,22 +51,9 @@ export class MyCarsPage {
     this.refreshCars();
   }
 
+  /** A showing that comes while the last load is still out replaces it; the listed cars stay meanwhile. */
   refreshCars(): void {
-    // A showing that comes while the last load is still out replaces it.
-    this.loading?.unsubscribe();
-    this.isLoading.set(true);
-    this.loading = this.requests.send(this.api.getCars(), {
-      next: (cars) => {
-        void this.ui.dismissLoading();
-        this.cars.set(Array.isArray(cars) ? cars : []);
-        this.isLoading.set(false);
-      },
-      error: (error: unknown) => {
-        console.error('getCars', error);
-        void this.ui.dismissLoading();
-        this.isLoading.set(false);
-      },
-    });
+    this.list.load(() => this.api.getCars());
   }
 
   /** Opens the car editor on a car, or for a new one. */

@@ -120,6 +120,22 @@ describe('listLoad', () => {
     expect(overlay).toEqual(['up:just_moment', 'down', 'up:just_moment', 'down']);
   });
 
+  it('Retry makes the request anew when the load was given as a way to make it', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { list } = render();
+    const made: Subject<string[]>[] = [];
+    list.load(() => {
+      const answer = new Subject<string[]>();
+      made.push(answer);
+      return answer;
+    });
+    made[0].error(new Error('offline'));
+    list.retry();
+    expect(made).toHaveLength(2);
+    made[1].next(['a']);
+    expect(list.items()).toEqual(['a']);
+  });
+
   it('a new load replaces the one still out: the old one is cancelled, its late answer never lands, its waiter is let go', () => {
     const { list } = render();
     const stale = new Subject<string[]>();

@@ -31,9 +31,9 @@ export interface ListLoad<T> {
   /** A next page came back empty: there is nothing more to ask for. */
   readonly done: Signal<boolean>;
   /** Loads the whole list anew; its answer replaces the list. A load still out is cancelled. */
-  load(request: Observable<readonly T[] | null | undefined>, options?: ListLoadOptions): void;
+  load(request: ListRequest<T>, options?: ListLoadOptions): void;
   /** Loads more, appended when it comes; an empty answer marks the list done. Ignored while a load is out or when done. */
-  more(request: Observable<readonly T[] | null | undefined>, options?: ListLoadOptions): void;
+  more(request: ListRequest<T>, options?: ListLoadOptions): void;
   /** Sends the last load again, as it was sent. */
   retry(): void;
   /** A change made on the device to what is listed (a rating given, a booking read fresh). */
@@ -42,11 +42,14 @@ export interface ListLoad<T> {
   reset(): void;
 }
 
+/** The request, or how to make it: Retry makes it anew, so a request that is sent when made is sent again. */
+export type ListRequest<T> = Observable<readonly T[] | null | undefined> | (() => Observable<readonly T[] | null | undefined>);
+
 type Status = 'idle' | 'loading' | 'failed' | 'loaded';
 
 interface Sent<T> {
   mode: 'load' | 'more';
-  request: Observable<readonly T[] | null | undefined>;
+  request: ListRequest<T>;
   options: ListLoadOptions;
 }
 
@@ -56,7 +59,7 @@ interface Sent<T> {
  * is logged with (the operation's name).
  *
  *   protected readonly cars = listLoad<Vehicle>('getCars');
- *   ionViewDidEnter() { this.cars.load(this.api.getCars()); }
+ *   ionViewDidEnter() { this.cars.load(() => this.api.getCars()); }
  */
 export function listLoad<T>(tag: string): ListLoad<T> {
   const requests = screenRequests();
@@ -109,9 +112,10 @@ export function listLoad<T>(tag: string): ListLoad<T> {
     };
     const pending = { subscription: Subscription.EMPTY, settle, mode: sent.mode };
     out = pending;
+    const request = typeof sent.request === 'function' ? sent.request() : sent.request;
     const subscription = sent.options.overlay
-      ? requests.withLoading(sent.request, sent.options.overlay, observer)
-      : requests.send(sent.request, observer);
+      ? requests.withLoading(request, sent.options.overlay, observer)
+      : requests.send(request, observer);
     // An answer that came at once has already cleared `out`.
     if (out === pending) {
       pending.subscription = subscription;
