@@ -115,11 +115,11 @@ describe('checkout', () => {
     it('books anew under a key older than a day', async () => {
       const customer = await shopper();
       const first = (await customer.book('yesterday')).json();
-      server.db.prepare('UPDATE booking_keys SET created_at = ? WHERE user_id = ?').run(new Date(Date.now() - 25 * 3600_000).toISOString(), customer.id);
+      server.db.prepare('UPDATE request_keys SET created_at = ? WHERE user_id = ?').run(new Date(Date.now() - 25 * 3600_000).toISOString(), customer.id);
       const next = await customer.book('yesterday', { categories: [1] });
       expect(next.statusCode).toBe(201);
       expect(next.json().id).not.toBe(first.id);
-      expect(server.db.prepare('SELECT COUNT(*) AS n FROM booking_keys WHERE user_id = ?').get(customer.id)).toEqual({ n: 1 });
+      expect(server.db.prepare('SELECT COUNT(*) AS n FROM request_keys WHERE user_id = ?').get(customer.id)).toEqual({ n: 1 });
     });
   });
 

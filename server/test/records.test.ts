@@ -76,6 +76,16 @@ describe('record answers written through their response schemas', () => {
     ['a car edited', 200, () => as('PUT', '/api/customer/vehicle/1/update', { title: 'Corolla', meta: JSON.stringify({ car_brand: 'Toyota', car_number: '06 ABC 124', car_image: storedPicture() }) })],
     ['the addresses at once', 200, () => as('GET', '/api/customer/address?pagination=0')],
     ['a page of addresses', 200, () => as('GET', '/api/customer/address?page=1')],
+    ['the same car asked for again', 200, async () => {
+      const car = { title: 'Clio', meta: JSON.stringify({ car_number: '06 R 43' }) };
+      const again = () => server.request('POST', '/api/customer/vehicle', { token, body: car, headers: { 'idempotency-key': 'car-again' } });
+      return (await again(), again());
+    }],
+    ['the same address asked for again', 200, async () => {
+      const address = { title: 'other', address: 'Kennedy Cd. 6', latitude: '39.89', longitude: 32.86 };
+      const again = () => server.request('POST', '/api/customer/address', { token, body: address, headers: { 'idempotency-key': 'address-again' } });
+      return (await again(), again());
+    }],
     ['an address added', 201, () => as('POST', '/api/customer/address', { title: 'other', address: 'Kennedy Cd. 5', latitude: '39.89', longitude: 32.86 })],
     ['an address edited', 200, () => as('PUT', '/api/customer/address/1/update', { title: 'home', address: 'Tunalı Hilmi Cd. 90', latitude: 39.9035, longitude: '32.8597' })],
   ])('%s', async (_label, status, send) => {

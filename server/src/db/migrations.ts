@@ -200,4 +200,21 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE ratings ADD COLUMN appointment_id INTEGER REFERENCES appointments(id) ON DELETE SET NULL;
   CREATE UNIQUE INDEX ratings_appointment ON ratings(appointment_id) WHERE appointment_id IS NOT NULL;
   `,
+  `
+  -- Adding an address, a car or a support message takes an Idempotency-Key as a booking does:
+  -- one table of keys for every kind of request, per customer, each kind's keys apart.
+  CREATE TABLE request_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    request TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, kind, key)
+  );
+  CREATE INDEX request_keys_created ON request_keys(created_at);
+  INSERT INTO request_keys (user_id, kind, key, request, record_id, created_at)
+    SELECT user_id, 'appointment', key, request, appointment_id, created_at FROM booking_keys;
+  DROP TABLE booking_keys;
+  `,
 ];

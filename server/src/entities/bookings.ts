@@ -4,6 +4,7 @@ import { addressesById, addressJson, ownAddress } from './addresses.ts';
 import { carJson, carsById, ownCar } from './cars.ts';
 import { paymentMethodEnabled, setting } from './catalogue.ts';
 import { offeredPrices, providerById, providerRows, providersJson } from './providers.ts';
+import { keyedWrite, type KeyedResult } from './request-keys.ts';
 import { person, usersById } from './users.ts';
 
 export const STATUSES = ['pending', 'accepted', 'onway', 'ongoing', 'complete', 'rejected', 'cancelled'] as const;
@@ -79,10 +80,7 @@ export interface BookingRequest {
   time: string;
 }
 
-/** How long a booking key answers with its booking; an older one books anew. */
-export const BOOKING_KEY_HOURS = 24;
-
-export type BookingResult = { booking: BookingRow; repeated: boolean } | { errors: Errors } | { conflict: string };
+export type BookingResult = KeyedResult<BookingRow, Errors>;
 
 /**
  * What makes two requests the same booking: the fields that are booked, with the services as a
@@ -102,39 +100,22 @@ function bookingFingerprint(request: BookingRequest): string {
 }
 
 /**
- * Books a wash for a customer. With a key, the customer's earlier booking under that key (of the
- * last BOOKING_KEY_HOURS) is answered instead of a new one, and a key that booked something else
- * is a conflict; the lookup, the booking and the key are written in one transaction, so requests
- * racing with one key make one booking.
+ * Books a wash for a customer. With a key, the customer's earlier booking under that key is
+ * answered instead of a new one, and a key that booked something else is a conflict (see
+ * keyedWrite: requests racing with one key make one booking).
  */
 export function createBooking(db: Db, customerId: number, request: BookingRequest, key?: string): BookingResult {
-  return db
-    .transaction((): BookingResult => {
-      if (key === undefined) {
-        return bookAnew(db, customerId, request);
-      }
-      const fingerprint = bookingFingerprint(request);
-      db.prepare('DELETE FROM booking_keys WHERE created_at < ?').run(new Date(Date.now() - BOOKING_KEY_HOURS * 3600_000).toISOString());
-      const earlier = db.prepare('SELECT request, appointment_id FROM booking_keys WHERE user_id = ? AND key = ?').get(customerId, key) as
-        | { request: string; appointment_id: number }
-        | undefined;
-      const booked = earlier && bookingById(db, earlier.appointment_id);
-      if (earlier && booked) {
-        return earlier.request === fingerprint ? { booking: booked, repeated: true } : { conflict: 'This Idempotency-Key was already used for another booking.' };
-      }
+  return keyedWrite<BookingRow, Errors>(db, {
+    kind: 'appointment',
+    customerId,
+    key,
+    fingerprint: bookingFingerprint(request),
+    find: (id) => bookingById(db, id),
+    make: () => {
       const made = bookAnew(db, customerId, request);
-      if ('booking' in made) {
-        db.prepare('INSERT OR REPLACE INTO booking_keys (user_id, key, request, appointment_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          customerId,
-          key,
-          fingerprint,
-          made.booking.id,
-          now(),
-        );
-      }
-      return made;
-    })
-    .immediate();
+      return 'errors' in made ? { refused: made.errors } : { id: made.booking.id, made: made.booking };
+    },
+  });
 }
 
 /**
@@ -142,7 +123,7 @@ export function createBooking(db: Db, customerId: number, request: BookingReques
  * service (and pick-up, when asked), and the prices come from the provider's list, never from the
  * client. Answers the new booking, or the rejected fields.
  */
-function bookAnew(db: Db, customerId: number, request: BookingRequest): { booking: BookingRow; repeated: false } | { errors: Errors } {
+function bookAnew(db: Db, customerId: number, request: BookingRequest): { booking: BookingRow } | { errors: Errors } {
   const slot = bookableSlot(request.date, request.time);
   if ('error' in slot) {
     return { errors: { date: [slot.error] } };
@@ -202,7 +183,7 @@ function bookAnew(db: Db, customerId: number, request: BookingRequest): { bookin
     logStatus(db, bookingId, 'pending', stamp);
     return bookingId;
   })();
-  return { booking: bookingById(db, id)!, repeated: false };
+  return { booking: bookingById(db, id)! };
 }
 
 function logStatus(db: Db, bookingId: number, status: Status, stamp: string): void {

@@ -23,12 +23,18 @@ export function paymentMethodEnabled(db: Db, id: number): boolean {
   return db.prepare('SELECT 1 FROM payment_methods WHERE id = ? AND enabled = 1').get(id) !== undefined;
 }
 
-export function addSupportRequest(db: Db, request: { userId?: number; name?: string; email?: string; message: string }): void {
-  db.prepare('INSERT INTO support_requests (user_id, name, email, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
+/** Stores a support message; answers its id. */
+export function addSupportRequest(db: Db, request: { userId?: number; name?: string; email?: string; message: string }): number {
+  const { lastInsertRowid } = db.prepare('INSERT INTO support_requests (user_id, name, email, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
     request.userId ?? null,
     request.name ?? null,
     request.email ?? null,
     request.message,
     now(),
   );
+  return Number(lastInsertRowid);
+}
+
+export function supportRequestExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM support_requests WHERE id = ?').get(id) !== undefined;
 }

@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { IdentityUnavailableError, type IdentityVerifier, type SocialProvider, type VerifiedIdentity } from '../auth/identity.ts';
 import { hashPassword, issueToken, revokeToken } from '../auth/tokens.ts';
 import type { Db } from '../db/database.ts';
-import { addSupportRequest, settings } from '../entities/catalogue.ts';
+import { addSupportRequest, settings, supportRequestExists } from '../entities/catalogue.ts';
+import { keyedWrite } from '../entities/request-keys.ts';
 import { boundUserId, createBinding, redeemBinding, type SocialAccount } from '../entities/social.ts';
 import {
   createCustomer,
@@ -17,10 +18,11 @@ import {
   userById,
   type UserRow,
 } from '../entities/users.ts';
-import { EMAIL_PATTERN, HttpError, MOBILE_PATTERN, forbidden, invalid, notFound, validationFailure } from '../http.ts';
+import { EMAIL_PATTERN, HttpError, MOBILE_PATTERN, forbidden, invalid, notFound, validationFailure, type Errors } from '../http.ts';
 import { pictureErrors } from '../pictures.ts';
 import * as Answer from '../records.ts';
 import { given, OneOf, OptionalText, PictureUrl, Text } from '../schemas.ts';
+import { keyedAnswer, requestKey } from './idempotency.ts';
 import { perClient, perNumber } from './limits.ts';
 import type { RouteArea } from './scopes.ts';
 
@@ -52,6 +54,8 @@ const ProfileUpdate = Type.Object({
   fcm_registration_id: OptionalText(200),
 });
 const Support = Type.Object({ name: OptionalText(100), email: OptionalText(190, EMAIL), message: Text(2000) });
+
+const RECEIVED = { message: 'Support request received.' };
 
 const NOT_GENUINE = 'The sign-in token is not valid.';
 const PROVIDERS: Record<'google' | 'facebook', SocialProvider> = { google: 'google.com', facebook: 'facebook.com' };
@@ -204,16 +208,31 @@ export const accountRoutes: RouteArea = {
   },
 
   guest(app, { db }) {
+    // A signed-in customer's message may come with an Idempotency-Key: sent again with it, the
+    // message is taken once. A guest is no customer to keep keys for: the key is checked, and
+    // every message of a guest is taken.
     app.withTypeProvider<TypeBoxTypeProvider>().post('/api/support', { schema: { body: Support } }, (request, reply) => {
       const viewer = request.viewer;
-      addSupportRequest(db, {
-        userId: viewer?.id,
-        name: given(request.body.name) ?? viewer?.name,
-        email: given(request.body.email) ?? viewer?.email,
-        message: request.body.message,
+      const key = requestKey(request);
+      const name = given(request.body.name);
+      const email = given(request.body.email);
+      const message = request.body.message;
+      const take = () => addSupportRequest(db, { userId: viewer?.id, name: name ?? viewer?.name, email: email ?? viewer?.email, message });
+      if (!viewer) {
+        take();
+        reply.code(201);
+        return RECEIVED;
+      }
+      const taken = keyedWrite<true, Errors>(db, {
+        kind: 'support',
+        customerId: viewer.id,
+        key,
+        fingerprint: JSON.stringify([name ?? null, email ?? null, message]),
+        find: (id) => (supportRequestExists(db, id) ? true : undefined),
+        make: () => ({ id: take(), made: true }),
       });
-      reply.code(201);
-      return { message: 'Support request received.' };
+      keyedAnswer(reply, taken);
+      return RECEIVED;
     });
   },
 

@@ -2,9 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { bookingsJson, bookingsOf, cancelOwnBooking, countBookingsOf, createBooking, ownBooking } from '../entities/bookings.ts';
 import { categories, paymentMethods } from '../entities/catalogue.ts';
-import { HttpError, invalid, notFound, paged } from '../http.ts';
+import { HttpError, notFound, paged } from '../http.ts';
 import * as Answer from '../records.ts';
 import { Flag, Id, IdParams, Page, Text } from '../schemas.ts';
+import { keyedAnswer, requestKey } from './idempotency.ts';
 import type { RouteArea } from './scopes.ts';
 
 const BOOKINGS_PER_PAGE = 10;
@@ -20,21 +21,6 @@ const Booking = Type.Object({
   date: Text(10, { pattern: /^\d{4}-\d{2}-\d{2}$/, message: 'The date must be YYYY-MM-DD.' }),
   time: Text(8, { pattern: /^\d{2}:\d{2}(:\d{2})?$/, message: 'The time must be HH:mm.' }),
 });
-
-const KEY_HEADER = 'Idempotency-Key';
-const KEY_PATTERN = /^[!-~]{1,200}$/;
-
-/** The booking key a request came with: absent, or 1 to 200 visible ASCII characters. */
-function bookingKey(header: string | string[] | undefined): string | undefined {
-  if (header === undefined) {
-    return undefined;
-  }
-  if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
-    const message = `The ${KEY_HEADER} header must be 1 to 200 visible ASCII characters.`;
-    throw new HttpError(422, message, { [KEY_HEADER]: [message] });
-  }
-  return header;
-}
 
 /** The wash services and payment methods on offer, and the customer's bookings. */
 export const bookingRoutes: RouteArea = {
@@ -55,16 +41,8 @@ export const bookingRoutes: RouteArea = {
 
     // A repeated Idempotency-Key answers the booking it made, with 200 instead of 201.
     api.post('/api/customer/appointment', { schema: { body: Booking, response: { 200: Answer.Booking, 201: Answer.Booking } } }, (request, reply) => {
-      const key = bookingKey(request.headers['idempotency-key']);
-      const created = createBooking(db, request.customer.id, { ...request.body, is_pickup: request.body.is_pickup ?? false }, key);
-      if ('errors' in created) {
-        throw invalid(created.errors);
-      }
-      if ('conflict' in created) {
-        throw new HttpError(422, created.conflict, { [KEY_HEADER]: [created.conflict] });
-      }
-      reply.code(created.repeated ? 200 : 201);
-      return bookingsJson(db, [created.booking])[0];
+      const created = createBooking(db, request.customer.id, { ...request.body, is_pickup: request.body.is_pickup ?? false }, requestKey(request));
+      return bookingsJson(db, [keyedAnswer(reply, created)])[0];
     });
 
     api.get('/api/customer/appointment/:id', { schema: { params: IdParams('Appointment'), response: { 200: Answer.Booking } } }, (request) => {

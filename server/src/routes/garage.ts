@@ -1,12 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { addAddress, addressesOf, addressJson, countAddressesOf, updateAddress } from '../entities/addresses.ts';
-import { addCar, carJson, carsOf, ownCar, updateCar } from '../entities/cars.ts';
-import { invalid, notFound, paged } from '../http.ts';
+import { addAddress, addressesOf, addressJson, countAddressesOf, ownAddress, updateAddress, type AddressRow } from '../entities/addresses.ts';
+import { addCar, carJson, carsOf, ownCar, updateCar, type CarRow } from '../entities/cars.ts';
+import { keyedWrite } from '../entities/request-keys.ts';
+import { invalid, notFound, paged, type Errors } from '../http.ts';
 import type { PictureStorage } from '../config.ts';
 import { pictureErrors } from '../pictures.ts';
 import * as Answer from '../records.ts';
 import { IdParams, NumberText, OneOf, OptionalText, Page, PictureUrl, Text } from '../schemas.ts';
+import { keyedAnswer, requestKey } from './idempotency.ts';
 import type { RouteArea } from './scopes.ts';
 
 const ADDRESSES_PER_PAGE = 15;
@@ -60,11 +62,22 @@ export const garageRoutes: RouteArea = {
 
     api.get('/api/customer/vehicle', { schema: { response: { 200: Type.Array(Answer.Vehicle) } } }, (request) => carsOf(db, request.customer.id).map(carJson));
 
-    api.post('/api/customer/vehicle', { schema: { body: Car, response: { 201: Answer.Vehicle } } }, (request, reply) => {
+    api.post('/api/customer/vehicle', { schema: { body: Car, response: { 200: Answer.Vehicle, 201: Answer.Vehicle } } }, (request, reply) => {
       checkCarImage(config.pictureStorage, request.body);
-      const car = addCar(db, request.customer.id, carFields(request.body));
-      reply.code(201);
-      return carJson(car);
+      const fields = carFields(request.body);
+      const customerId = request.customer.id;
+      const added = keyedWrite<CarRow, Errors>(db, {
+        kind: 'vehicle',
+        customerId,
+        key: requestKey(request),
+        fingerprint: JSON.stringify([fields.title, fields.meta]),
+        find: (id) => ownCar(db, customerId, id),
+        make: () => {
+          const car = addCar(db, customerId, fields);
+          return { id: car.id, made: car };
+        },
+      });
+      return carJson(keyedAnswer(reply, added));
     });
 
     api.put('/api/customer/vehicle/:id/update', { schema: { params: CarParams, body: Car, response: { 200: Answer.Vehicle } } }, (request) => {
@@ -90,9 +103,22 @@ export const garageRoutes: RouteArea = {
       return paged(rows.map(addressJson), page, ADDRESSES_PER_PAGE, countAddressesOf(db, userId));
     });
 
-    api.post('/api/customer/address', { schema: { body: Address, response: { 201: Answer.Address } } }, (request, reply) => {
-      reply.code(201);
-      return addressJson(addAddress(db, request.customer.id, request.body));
+    api.post('/api/customer/address', { schema: { body: Address, response: { 200: Answer.Address, 201: Answer.Address } } }, (request, reply) => {
+      const customerId = request.customer.id;
+      const { title, address, latitude, longitude } = request.body;
+      const added = keyedWrite<AddressRow, Errors>(db, {
+        kind: 'address',
+        customerId,
+        key: requestKey(request),
+        // As stored: the coordinates as the texts they are kept in, whether sent as numbers or texts.
+        fingerprint: JSON.stringify([title, address, String(latitude), String(longitude)]),
+        find: (id) => ownAddress(db, customerId, id),
+        make: () => {
+          const row = addAddress(db, customerId, request.body);
+          return { id: row.id, made: row };
+        },
+      });
+      return addressJson(keyedAnswer(reply, added));
     });
 
     api.put('/api/customer/address/:id/update', { schema: { params: AddressParams, body: Address, response: { 200: Answer.Address } } }, (request) => {
