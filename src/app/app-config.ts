@@ -56,6 +56,32 @@ export interface AppConfig {
   purchaseFallbackUrl: string;
   /** Newsletter sign-up endpoint of the maker. */
   newsletterUrl: string;
+  /**
+   * How long a read (GET) of the marketplace may wait for its answer, in milliseconds; past it the
+   * request is cancelled and fails like any other.
+   */
+  requestTimeoutMs: number;
+  /** The same bound for a write (POST, PUT) and for a picture upload to Storage, in milliseconds. */
+  writeTimeoutMs: number;
 }
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG');
+
+/** The time limits used where the configuration gives none that is usable. */
+export const DEFAULT_READ_TIMEOUT_MS = 20_000;
+export const DEFAULT_WRITE_TIMEOUT_MS = 30_000;
+
+/** A configured time limit, or the default where it is missing or not a positive number. */
+export function timeLimit(configured: number | undefined, fallback: number): number {
+  return typeof configured === 'number' && Number.isFinite(configured) && configured > 0 ? configured : fallback;
+}
+
+/** How long a read may wait for its answer. */
+export function readTimeLimit(config: Partial<Pick<AppConfig, 'requestTimeoutMs'>>): number {
+  return timeLimit(config.requestTimeoutMs, DEFAULT_READ_TIMEOUT_MS);
+}
+
+/** How long a write, or a picture upload, may wait for its answer. */
+export function writeTimeLimit(config: Partial<Pick<AppConfig, 'writeTimeoutMs'>>): number {
+  return timeLimit(config.writeTimeoutMs, DEFAULT_WRITE_TIMEOUT_MS);
+}

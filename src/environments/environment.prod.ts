@@ -31,4 +31,7 @@ export const environment: AppConfig = {
   contactProductName: 'carwash-customer',
   purchaseFallbackUrl: 'https://maker.example.com/buy',
   newsletterUrl: 'https://maker.example.com/newsletter',
+  // A request still unanswered after this long fails, and the customer can try again.
+  requestTimeoutMs: 20_000,
+  writeTimeoutMs: 30_000,
 };

@@ -57,4 +57,7 @@ export const environment: AppConfig = {
   contactProductName: 'carwash-customer',
   purchaseFallbackUrl: `${local}maker/buy`,
   newsletterUrl: `${local}maker/newsletter`,
+  // A request still unanswered after this long fails, and the customer can try again.
+  requestTimeoutMs: 20_000,
+  writeTimeoutMs: 30_000,
 };

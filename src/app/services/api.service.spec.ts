@@ -2,10 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
-import { AppConfig, APP_CONFIG } from '../app-config';
+import { AppConfig, APP_CONFIG, DEFAULT_READ_TIMEOUT_MS, timeLimit } from '../app-config';
 import { getRequest } from '../models/appointment-request';
 import { getRequest as carRequest } from '../models/vehicle-setup';
-import { ApiService, CONTACT_LINK_TIMEOUT_MS } from './api.service';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ApiService, CONTACT_LINK_TIMEOUT_MS, isTimedOut } from './api.service';
 import { DeviceStore } from './device-store';
 import { MemoryKeyValueStore } from './key-value-store';
 
@@ -15,6 +16,8 @@ const config = {
   makerContactLinkUrl: 'http://maker.test/whatsapp.php',
   contactProductName: 'carwash app',
   availableLanguages: [{ code: 'en', name: 'English' }],
+  requestTimeoutMs: 20_000,
+  writeTimeoutMs: 30_000,
 } as AppConfig;
 
 describe('ApiService', () => {
@@ -305,6 +308,65 @@ describe('ApiService', () => {
       http.expectOne(`${BASE}api/login`).flush({ message: 'Wrong ROLE' }, { status: 403, statusText: 'Forbidden' });
       expect(failure.status).toBe(403);
       expect(failure.error?.message).toBe('Wrong ROLE');
+    });
+  });
+
+  describe('time limits', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    const address = { id: -1, title: 'home', address: 'Kızılay', latitude: 1, longitude: 2 };
+    it.each<[string, (api: ApiService) => Observable<unknown>, string, number]>([
+      ['a read', (api) => api.getSettings(), `${BASE}api/settings`, 20_000],
+      ['a read of a full backend URL', (api) => api.getURL(`${BASE}api/customer/vehicle`), `${BASE}api/customer/vehicle`, 20_000],
+      ['a POST', (api) => api.addressAdd(address, 'k-1'), `${BASE}api/customer/address`, 30_000],
+      ['a PUT', (api) => api.updateUser({ name: 'Ana' }), `${BASE}api/user`, 30_000],
+      ['a sign-out', (api) => api.logout('tok'), `${BASE}api/logout`, 30_000],
+    ])('%s that never answers fails at its limit as a request without an answer, and is cancelled', (_label, request, url, limit) => {
+      const api = create();
+      let failure: unknown;
+      request(api).subscribe({ next: () => expect.fail('no answer expected'), error: (error: unknown) => (failure = error) });
+      const req = http.expectOne(url);
+      vi.advanceTimersByTime(limit - 1);
+      expect(failure).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      expect(failure).toBeInstanceOf(HttpErrorResponse);
+      expect((failure as HttpErrorResponse).status).toBe(0);
+      expect(isTimedOut(failure)).toBe(true);
+      expect(req.cancelled).toBe(true);
+    });
+
+    it.each<[string, (api: ApiService) => Observable<unknown>, string, number]>([
+      ['a read', (api) => api.getPaymentMethods(), `${BASE}api/customer/payment-methods`, 20_000],
+      ['a write', (api) => api.carAdd({ title: 'Civic' }), `${BASE}api/customer/vehicle`, 30_000],
+    ])('%s answered just before its limit delivers the answer and no failure', (_label, request, url, limit) => {
+      const api = create();
+      const seen: string[] = [];
+      request(api).subscribe({ next: () => seen.push('value'), error: () => seen.push('error'), complete: () => seen.push('done') });
+      vi.advanceTimersByTime(limit - 1);
+      http.expectOne(url).flush([]);
+      vi.advanceTimersByTime(limit * 2);
+      expect(seen).toEqual(['value', 'done']);
+    });
+
+    it('keeps a failure of the marketplace as it came, not as a time-out', () => {
+      const api = create();
+      let failure: unknown;
+      api.getCars().subscribe({ error: (error: unknown) => (failure = error) });
+      http.expectOne(`${BASE}api/customer/vehicle`).flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+      expect((failure as HttpErrorResponse).status).toBe(500);
+      expect(isTimedOut(failure)).toBe(false);
+    });
+
+    it.each([
+      [15_000, 15_000],
+      [undefined, DEFAULT_READ_TIMEOUT_MS],
+      [0, DEFAULT_READ_TIMEOUT_MS],
+      [-5, DEFAULT_READ_TIMEOUT_MS],
+      [Number.NaN, DEFAULT_READ_TIMEOUT_MS],
+      [Number.POSITIVE_INFINITY, DEFAULT_READ_TIMEOUT_MS],
+    ])('takes %s from the configuration as a limit of %s ms', (configured, limit) => {
+      expect(timeLimit(configured, DEFAULT_READ_TIMEOUT_MS)).toBe(limit);
     });
   });
 

@@ -1,7 +1,7 @@
-import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, map, of, timeout } from 'rxjs';
-import { APP_CONFIG } from '../app-config';
+import { Observable, TimeoutError, catchError, defer, map, of, throwError, timeout } from 'rxjs';
+import { APP_CONFIG, readTimeLimit, writeTimeLimit } from '../app-config';
 import { AppointmentCreateBody } from '../models/appointment-request';
 import { AppointmentSetupContext, setupAppointment } from '../models/appointment-setup';
 import { moneyAsGiven } from '../models/money';
@@ -43,11 +43,22 @@ const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/
 /** How long the maker's contact-link endpoint may take before the fallback link is used. */
 export const CONTACT_LINK_TIMEOUT_MS = 8000;
 
+type Method = 'GET' | 'POST' | 'PUT';
+
+/** Whether a failure is a request that passed its time limit (it then has status 0, like no network). */
+export function isTimedOut(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 0 && error.statusText === TIMED_OUT;
+}
+
+const TIMED_OUT = 'Timed out';
+
 /**
  * The one client of the marketplace backend. Every operation is a cold Observable: the request
  * goes out on subscribe, with the header set in force at that moment, and unsubscribing cancels
  * it. Display fields are filled in before the value reaches the caller; an answer that lacks
- * what the screens need fails like a request.
+ * what the screens need fails like a request. Every request has a time limit (a read's and a
+ * write's from the configuration): one still unanswered then is cancelled and fails as a request
+ * with no answer does (status 0), so the caller's failure path runs and the customer can retry.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -94,9 +105,10 @@ export class ApiService {
    * header set, because sign-out drops it from there at once.
    */
   logout(token: string): Observable<unknown> {
-    return defer(() =>
-      this.http.post(this.config.apiBase + 'api/logout', {}, { headers: new HttpHeaders({ ...JSON_HEADERS, Authorization: `Bearer ${token}` }) }),
-    );
+    return this.exchange('POST', this.config.apiBase + 'api/logout', {
+      body: {},
+      headers: new HttpHeaders({ ...JSON_HEADERS, Authorization: `Bearer ${token}` }),
+    });
   }
 
   createUser(body: SignUpRequest): Observable<{ user: User }> {
@@ -259,7 +271,7 @@ export class ApiService {
 
   /** The countries asset; never fails, an unreadable file gives an empty list. */
   getCountries(): Observable<Country[]> {
-    return defer(() => this.http.get<Country[]>('./assets/json/countries.json')).pipe(
+    return this.exchange<Country[]>('GET', './assets/json/countries.json', {}).pipe(
       map((countries) => (Array.isArray(countries) ? countries : [])),
       catchError((error: unknown) => {
         console.error(error);
@@ -275,21 +287,12 @@ export class ApiService {
    */
   getContactLink(): Observable<{ link?: string }> {
     const params = new HttpParams().set('product_name', this.config.contactProductName);
-    return defer(() =>
-      this.http.get<{ link?: string }>(this.config.makerContactLinkUrl, {
-        headers: new HttpHeaders(JSON_HEADERS),
-        params,
-      }),
-    ).pipe(timeout(CONTACT_LINK_TIMEOUT_MS));
+    return this.exchange<{ link?: string }>('GET', this.config.makerContactLinkUrl, { headers: new HttpHeaders(JSON_HEADERS), params }, CONTACT_LINK_TIMEOUT_MS);
   }
 
   /** GET of a full URL; the token goes along only when the URL is under the backend's `api/`. */
   getURL<T = unknown>(url: string): Observable<T> {
-    return defer(() =>
-      this.http.get<T>(url, {
-        headers: this.isBackendUrl(url) ? this.headers : new HttpHeaders(JSON_HEADERS),
-      }),
-    );
+    return defer(() => this.exchange<T>('GET', url, { headers: this.isBackendUrl(url) ? this.headers : new HttpHeaders(JSON_HEADERS) }));
   }
 
   private appointmentContext(): AppointmentSetupContext {
@@ -324,7 +327,7 @@ export class ApiService {
     return this.send<T>('POST', path, body, undefined, idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey });
   }
 
-  private send<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, query?: Query, extraHeaders?: Record<string, string>): Observable<T> {
+  private send<T>(method: Method, path: string, body?: unknown, query?: Query, extraHeaders?: Record<string, string>): Observable<T> {
     return defer(() => {
       let headers = this.headers;
       for (const [name, value] of Object.entries(extraHeaders ?? {})) {
@@ -334,13 +337,31 @@ export class ApiService {
       for (const [name, value] of Object.entries(query ?? {})) {
         params = params.append(name, String(value));
       }
-      return this.http.request<T>(method, this.config.apiBase + path, {
-        body,
-        headers,
-        params,
-        responseType: 'json',
-      });
+      return this.exchange<T>(method, this.config.apiBase + path, { body, headers, params });
     });
+  }
+
+  /**
+   * The one way out for every request: sent on subscribe, and failed once its time limit passes
+   * (a read's, a write's, or a shorter one given). The failure is what a request that got no
+   * answer gives, so no caller needs to know about time limits; unsubscribing on the time limit
+   * cancels the request.
+   */
+  private exchange<T>(
+    method: Method,
+    url: string,
+    options: { body?: unknown; headers?: HttpHeaders; params?: HttpParams },
+    limitMs?: number,
+  ): Observable<T> {
+    const limit = limitMs ?? (method === 'GET' ? readTimeLimit(this.config) : writeTimeLimit(this.config));
+    return defer(() => this.http.request<T>(method, url, { ...options, responseType: 'json' })).pipe(
+      timeout({ first: limit }),
+      catchError((error: unknown) =>
+        throwError(() =>
+          error instanceof TimeoutError ? new HttpErrorResponse({ status: 0, statusText: TIMED_OUT, url, error: null }) : error,
+        ),
+      ),
+    );
   }
 }
 

@@ -1,14 +1,17 @@
 import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
+import { APP_CONFIG, AppConfig } from '../app-config';
 import { DeviceFiles } from './device/file-access';
 import { PictureStorage } from './device/picture-storage';
-import { FireUpService, pictureObjectName } from './fire-up.service';
+import { FireUpService, UploadTimedOutError, pictureObjectName } from './fire-up.service';
 
+const WRITE_LIMIT = 30_000;
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 describe('FireUpService', () => {
   let stored: { name: string; content: Blob }[];
   let read: ReturnType<typeof vi.fn>;
-  let put: ReturnType<typeof vi.fn>;
+  let put: Mock<(name: string, content: Blob, cancel?: AbortSignal) => Promise<string>>;
 
   function create() {
     stored = [];
@@ -21,6 +24,7 @@ describe('FireUpService', () => {
       providers: [
         { provide: DeviceFiles, useValue: { read } },
         { provide: PictureStorage, useValue: { put } },
+        { provide: APP_CONFIG, useValue: { writeTimeoutMs: WRITE_LIMIT } as AppConfig },
       ],
     });
     return TestBed.inject(FireUpService);
@@ -79,6 +83,48 @@ describe('FireUpService', () => {
       breakIt();
       await expect(fireUp.resolveUriAndUpload('blob:http://app/1', { mimeType: 'image/png', name: 'me.png' })).rejects.toThrow(cause);
       expect(put).toHaveBeenCalledTimes(puts);
+    });
+  });
+
+  describe('time limit', () => {
+    /** An upload that finishes only when `finish` is called, and notes whether it was cancelled. */
+    function stalledUpload(fireUp: FireUpService) {
+      let finish: (url: string) => void = () => undefined;
+      let signal: AbortSignal | undefined;
+      put.mockImplementation((_name: string, _content: Blob, cancel?: AbortSignal) => {
+        signal = cancel;
+        return new Promise<string>((resolve) => (finish = resolve));
+      });
+      const outcome: { url?: string; error?: unknown } = {};
+      fireUp.uploadBlob(new Blob(['a'], { type: 'image/png' })).then(
+        (url) => (outcome.url = url),
+        (error: unknown) => (outcome.error = error),
+      );
+      return { outcome, finish: (url: string) => finish(url), aborted: () => signal?.aborted };
+    }
+
+    beforeEach(() => vi.useFakeTimers());
+
+    it('fails an upload unfinished at the write limit, cancels it, and drops a URL that comes later', async () => {
+      const upload = stalledUpload(create());
+      await vi.advanceTimersByTimeAsync(WRITE_LIMIT - 1);
+      expect(upload.outcome).toEqual({});
+      expect(upload.aborted()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(upload.outcome.error).toBeInstanceOf(UploadTimedOutError);
+      expect(upload.aborted()).toBe(true);
+      upload.finish('http://late');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(upload.outcome.url).toBeUndefined();
+    });
+
+    it('yields the URL of an upload finished just before the limit, uncancelled', async () => {
+      const upload = stalledUpload(create());
+      await vi.advanceTimersByTimeAsync(WRITE_LIMIT - 1);
+      upload.finish('http://done');
+      await vi.advanceTimersByTimeAsync(WRITE_LIMIT);
+      expect(upload.outcome).toEqual({ url: 'http://done' });
+      expect(upload.aborted()).toBe(false);
     });
   });
 });
