@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertSafeEnvironment, loadConfig } from '../src/config.ts';
 import { DEMO_CUSTOMER } from '../src/seed.ts';
@@ -157,6 +158,14 @@ describe('rate limits on the sign-in endpoints', () => {
   beforeAll(async () => (server = await startTestServer({ rateLimits: { perClient: { max: 3, windowSeconds: 60 }, perNumber: { max: 2, windowSeconds: 300 } } })));
   afterAll(() => server.close());
 
+  /** A 429's Retry-After: whole seconds, at least 1, within the window, and the seconds its message names. */
+  function expectRetryAfter(refused: LightMyRequestResponse, windowSeconds: number): void {
+    const header = String(refused.headers['retry-after']);
+    expect(header).toMatch(/^[1-9]\d*$/);
+    expect(Number(header)).toBeLessThanOrEqual(windowSeconds);
+    expect(refused.json<{ message: string }>().message).toBe(`Too many requests; try again in ${header} seconds.`);
+  }
+
   const call = (url: string, body: Record<string, unknown>, remoteAddress: string) =>
     server.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
 
@@ -174,7 +183,7 @@ describe('rate limits on the sign-in endpoints', () => {
     expect(refused.statusCode).toBe(429);
     expect(Object.keys(refused.json<object>())).toEqual(['message']);
     expect(refused.json<{ message: string }>().message).toMatch(/^Too many requests; try again in \d+ seconds\.$/);
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expectRetryAfter(refused, 60);
     expect((await call(url, body(4), '10.0.1.1')).statusCode).not.toBe(429);
   });
 
@@ -187,6 +196,7 @@ describe('rate limits on the sign-in endpoints', () => {
     const refused = await call(url, body('+90312 5559999'), '10.1.0.3');
     expect(refused.statusCode).toBe(429);
     expect(refused.json<{ message: string }>().message).toMatch(/^Too many requests/);
+    expectRetryAfter(refused, 300);
     expect((await call(url, body('+903125558888'), '10.1.0.4')).statusCode).not.toBe(429);
   });
 

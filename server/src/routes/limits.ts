@@ -41,8 +41,10 @@ export function perNumber(app: FastifyInstance, limit: RateLimit): preHandlerAsy
     }
     const result = await check(request);
     if (!result.isAllowed && result.isExceeded) {
-      void reply.header('retry-after', result.ttlInSeconds);
-      throw tooManyRequests(Math.max(1, result.ttlInSeconds));
+      // The header and the message name the same whole seconds, at least one.
+      const seconds = Math.max(1, result.ttlInSeconds);
+      void reply.header('retry-after', String(seconds));
+      throw tooManyRequests(seconds);
     }
   };
 }
