@@ -103,12 +103,31 @@ describe('MyAddressesPage', () => {
     errors.mockRestore();
   });
 
-  it('a failed first load shows "No addresses saved"', async () => {
+  it('a failed first load says so instead of "No addresses saved"; Retry loads again and keeps the copy on the device', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { text, show, answer } = await render();
+    const { root, text, rows, show, answer } = await render();
     await show();
-    await answer((subject) => subject.error(new Error('401')));
-    expect(text('empty-text')).toBe('No addresses saved');
+    await answer((subject) => subject.error(new Error('offline')));
+    expect(text('empty-text')).toBeUndefined();
+    expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
+    (root.querySelector('[data-test=retry]') as HTMLElement).click();
+    await answer((subject) => subject.next([address(2, 'office', 'Work')]));
+    expect(answers).toHaveLength(2);
+    expect(rows()).toEqual([['assets/imgs/ic_office.png', 'Office', 'Work']]);
+    expect(text('load-failed')).toBeUndefined();
+    expect(DeviceStore.getAddresses()).toEqual([address(2, 'office', 'Work')]);
+    vi.restoreAllMocks();
+  });
+
+  it('a failed load beside listed rows says so above them', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { text, rows, show, answer } = await render();
+    await show();
+    await answer((subject) => subject.next([address(1, 'home', 'First')]));
+    await show();
+    await answer((subject) => subject.error(new Error('offline')));
+    expect(rows()).toHaveLength(1);
+    expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
     vi.restoreAllMocks();
   });
 

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,13 +12,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { tap } from 'rxjs';
 import { EmptyListComponent } from '../shared/empty-list/empty-list.component';
+import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
 import { Address } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
-import { screenRequests } from '../services/screen-requests';
-import { UiElementsService } from '../services/ui-elements.service';
+import { listLoad } from '../services/list-load';
 
 const TYPE_ICONS: Record<string, string> = {
   home: 'assets/imgs/ic_home.png',
@@ -45,6 +45,7 @@ export function addressIcon(title: unknown): string {
     IonItem,
     IonLabel,
     EmptyListComponent,
+    ListFailedComponent,
     IonFooter,
     IonButton,
     TranslatePipe,
@@ -54,13 +55,11 @@ export function addressIcon(title: unknown): string {
 })
 export class MyAddressesPage {
   private readonly api = inject(ApiService);
-  private readonly ui = inject(UiElementsService);
   private readonly nav = inject(NavController);
-  private readonly requests = screenRequests();
 
-  readonly addresses = signal<Address[]>([]);
-  readonly isLoading = signal(true);
-  private loading?: Subscription;
+  protected readonly list = listLoad<Address>('getAddresses');
+  readonly addresses = this.list.items;
+  readonly isLoading = this.list.loading;
 
   protected readonly icon = addressIcon;
 
@@ -68,24 +67,14 @@ export class MyAddressesPage {
     this.refreshAddressList();
   }
 
+  /** A showing that comes while the last load is still out replaces it; the rows stay meanwhile. */
   refreshAddressList(): void {
-    // A showing that comes while the last load is still out replaces it.
-    this.loading?.unsubscribe();
-    this.isLoading.set(true);
-    this.loading = this.requests.send(this.api.getAddresses(), {
-      next: (addresses) => {
-        void this.ui.dismissLoading();
-        const list = Array.isArray(addresses) ? addresses : [];
-        this.addresses.set(list);
-        DeviceStore.setAddresses(list);
-        this.isLoading.set(false);
-      },
-      error: (error: unknown) => {
-        console.error('getAddresses', error);
-        void this.ui.dismissLoading();
-        this.isLoading.set(false);
-      },
-    });
+    this.list.load(() =>
+      this.api.getAddresses().pipe(
+        // The device's copy of the saved addresses follows every list the marketplace answers.
+        tap((addresses) => DeviceStore.setAddresses(Array.isArray(addresses) ? addresses : [])),
+      ),
+    );
   }
 
   /** Opens the location search on an address, or for a new one. */
