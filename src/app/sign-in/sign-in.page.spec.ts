@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -281,18 +281,45 @@ describe('SignInPage', () => {
       });
     });
 
-    it.each([
-      ['the number is unknown (404)', 404],
-      ['the marketplace cannot be reached', 0],
-      ['the marketplace fails (500)', 500],
-      ['too many checks (429)', 429],
-    ])('goes to registration with the code and the number as typed when %s', async (_label, status) => {
+    it('goes to registration with the code and the number as typed when the marketplace knows no such number (404)', async () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await confirmNumber({}, '1 340', '0 555 0100');
-      checks[0].error(new HttpErrorResponse({ status, error: { message: 'no' } }));
+      checks[0].error(new HttpErrorResponse({ status: 404, error: { message: 'User not found.' } }));
       await settle();
       expect(overlays.loadingShown).toBeUndefined();
-      expect(nav.navigateForward).toHaveBeenCalledWith('register', { queryParams: { code: '1 340', phone: '0 555 0100' } });
+      expect(nav.navigateForward.mock.calls).toEqual([['register', { queryParams: { code: '1 340', phone: '0 555 0100' } }]]);
+      expect(overlays.toasts).toEqual([]);
+    });
+
+    it.each<[string, HttpErrorResponse | Error, string]>([
+      ['the answer is lost (no connection)', new HttpErrorResponse({ status: 0 }), 'Something went wrong'],
+      ['the marketplace fails (500)', new HttpErrorResponse({ status: 500, error: { message: 'no' } }), 'Something went wrong'],
+      ['the answer is no JSON', new HttpErrorResponse({ status: 200, error: { error: new SyntaxError('Unexpected token <'), text: '<html>' } }), 'Something went wrong'],
+      ['a 404 that is a proxy\'s page, not the marketplace\'s answer', new HttpErrorResponse({ status: 404, error: '<html>Not Found</html>' }), 'Something went wrong'],
+      ['a refusal of the number\'s form (422)', new HttpErrorResponse({ status: 422, error: { message: 'The mobile number format is invalid.' } }), 'Something went wrong'],
+      ['a failure that is no HTTP answer', new Error('timeout'), 'Something went wrong'],
+      [
+        'too many checks (429), in whole minutes rounded up',
+        new HttpErrorResponse({ status: 429, error: { message: 'Too many requests' }, headers: new HttpHeaders({ 'Retry-After': '330' }) }),
+        'Too many attempts. Try again in 6 minutes.',
+      ],
+      [
+        'too many checks (429) for less than a minute',
+        new HttpErrorResponse({ status: 429, error: { message: 'Too many requests' }, headers: new HttpHeaders({ 'Retry-After': '20' }) }),
+        'Too many attempts. Try again in 1 minute.',
+      ],
+    ])('stays on the screen, never opening registration, when %s', async (_label, error, toast) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { page } = await confirmNumber({}, '1 340', '0 555 0100');
+      checks[0].error(error);
+      await settle();
+      expect(overlays.loadingShown).toBeUndefined();
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(overlays.toasts).toEqual([toast]);
+      expect([page.countryCode(), page.phoneNumber()]).toEqual(['1 340', '0 555 0100']);
+      // The customer may ask again.
+      page.checkIfExists();
+      expect(api.checkUser).toHaveBeenCalledTimes(2);
     });
 
     it.each([
@@ -479,6 +506,7 @@ describe('SignInPage', () => {
       ['the marketplace\'s message about a provider mismatch', 401, { message: 'The account is not a Google account.' }, 'The account is not a Google account.'],
       ['"Something went wrong" for a failure without a message', 0, null, 'Something went wrong'],
       ['"Something went wrong" for a message that is no text', 500, { message: { nested: true } }, 'Something went wrong'],
+      ['the wait, not the marketplace\'s English, for too many sign-ins (429)', 429, { message: 'Too many requests; try again in 60 seconds.' }, 'Too many attempts. Try again in 1 minute.'],
     ])('stays on the screen with %s for any other refusal', async (_label, status, body, toast) => {
       await signInWith('google');
       await refuse(status, body);

@@ -23,6 +23,7 @@ import { AuthResponse, Country } from '../models/records';
 import { SocialLoginRequest } from '../models/requests';
 import { ApiService } from '../services/api.service';
 import { describeFailure } from '../services/describe-failure';
+import { tooManyAttempts } from '../services/refusals';
 import { DevicePlatform } from '../services/device/device-platform';
 import { DeviceStore } from '../services/device-store';
 import { FirebaseSignInService } from '../services/firebase-sign-in.service';
@@ -35,6 +36,15 @@ import { VerificationState } from '../models/verification-state';
 export const DEMO_NUMBER_DELAY_MS = 500;
 
 type Platform = SocialLoginRequest['platform'];
+
+/**
+ * The marketplace's answer for a number no customer has: 404 with its JSON body. A 404 without one
+ * (a proxy's page, a route missing behind a gateway) says nothing about the number.
+ */
+export function isUnknownNumber(error: unknown): boolean {
+  const body: unknown = error instanceof HttpErrorResponse ? error.error : undefined;
+  return error instanceof HttpErrorResponse && error.status === 404 && !!body && typeof body === 'object' && !Array.isArray(body);
+}
 
 /** Name and e-mail handed to registration after a social sign-in that found no customer. */
 interface Prefill {
@@ -193,7 +203,10 @@ export class SignInPage {
     void this.ui.presentConfirm({ header, message: 'alert_phone', no: 'no', yes: 'yes' }, () => this.checkIfExists());
   }
 
-  /** Asks the marketplace whether the number is a customer's: verification if so, else registration. */
+  /**
+   * Asks the marketplace whether the number is a customer's: verification if so, registration when
+   * it answers that it knows no such number; any other failure leaves the customer here.
+   */
   checkIfExists(): void {
     if (this.asking) {
       return;
@@ -211,9 +224,13 @@ export class SignInPage {
         });
       },
       error: (error: unknown) => {
-        // Unknown numbers are refused: that is how registration is reached.
         console.warn('checkUser', describeFailure(error));
-        void this.nav.navigateForward('register', { queryParams: { code, phone: typed } });
+        if (isUnknownNumber(error)) {
+          void this.nav.navigateForward('register', { queryParams: { code, phone: typed } });
+          return;
+        }
+        // A lost answer, a fault or a limit says nothing about the number: the customer stays.
+        void this.ui.presentToast(tooManyAttempts(error, this.translate) ?? this.text('something_wrong'));
       },
     });
   }
@@ -298,6 +315,11 @@ export class SignInPage {
     console.warn('loginSocial', describeFailure(error));
     const status = error instanceof HttpErrorResponse ? error.status : undefined;
     const body = (error instanceof HttpErrorResponse ? error.error : undefined) as Record<string, unknown> | null | undefined;
+    const wait = tooManyAttempts(error, this.translate);
+    if (wait) {
+      void this.ui.presentToast(wait);
+      return;
+    }
     if (status === 404) {
       const name = typeof body?.['name'] === 'string' ? body['name'] : undefined;
       const email = typeof body?.['email'] === 'string' ? body['email'] : undefined;
