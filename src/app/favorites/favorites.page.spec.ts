@@ -102,13 +102,56 @@ describe('FavoritesPage', () => {
     expect(text('empty')).toBeUndefined();
   });
 
-  it('a failed load logs and shows "No favorites made"', async () => {
+  it('a failed load logs and says so instead of "No favorites made"; Retry loads again', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { settle, text } = await render();
+    const { root, settle, text, rows } = await render();
     lists[0].error(new Error('offline'));
     await settle();
-    expect(text('empty-text')).toBe('No favorites made');
+    expect(text('empty-text')).toBeUndefined();
+    expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
     expect(errors).toHaveBeenCalledWith('getServiceProvidersFavorited', expect.any(Error));
+    root.querySelector<HTMLElement>('[data-test=retry]')?.click();
+    await settle();
+    expect(lists).toHaveLength(2);
+    expect(text('loading')).toBe('Loading..');
+    lists[1].next([provider(7, 'Bubbles')]);
+    await settle();
+    expect(rows().map(([name]) => name)).toEqual(['Bubbles']);
+    expect(text('load-failed')).toBeUndefined();
+  });
+
+  it('a heart takes no second tap while its unmark is out, nor after it until the list without the provider came', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { root, settle, rows, heart } = await render();
+    lists[0].next([provider(7, 'Bubbles'), provider(3, 'Shine')]);
+    await settle();
+    heart(0).click();
+    await settle();
+    expect([heart(0), heart(1)].map((button) => (button as HTMLElement & { disabled: boolean }).disabled)).toEqual([true, false]);
+    heart(0).click();
+    // Another provider's heart is its own.
+    heart(1).click();
+    expect(toggles.map((toggle) => toggle.id)).toEqual([7, 3]);
+    toggles[0].answer.next({});
+    await settle();
+    heart(0).click();
+    expect(toggles).toHaveLength(2);
+    // The list after it fails: the heart stays still, as the server already unmarked the provider.
+    lists.at(-1)?.error(new Error('offline'));
+    await settle();
+    heart(0).click();
+    expect(toggles).toHaveLength(2);
+    root.querySelector<HTMLElement>('[data-test=retry]')?.click();
+    lists.at(-1)?.next([provider(7, 'Bubbles'), provider(3, 'Shine')]);
+    await settle();
+    heart(0).click();
+    expect(toggles.map((toggle) => toggle.id)).toEqual([7, 3, 7]);
+    // A failed unmark frees its heart at once.
+    toggles[1].answer.error(new Error('500'));
+    await settle();
+    heart(1).click();
+    expect(toggles.map((toggle) => toggle.id)).toEqual([7, 3, 7, 3]);
+    expect(rows()).toHaveLength(2);
   });
 
   it('the heart unmarks the provider, which drops out only once the server agreed and the list came back; the last one leaves the empty view', async () => {

@@ -14,12 +14,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { heart, star } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { tap } from 'rxjs';
 import { EmptyListComponent } from '../shared/empty-list/empty-list.component';
+import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
 import { Provider, RecordId } from '../models/records';
 import { ApiService } from '../services/api.service';
+import { listLoad } from '../services/list-load';
 import { screenRequests } from '../services/screen-requests';
-import { UiElementsService } from '../services/ui-elements.service';
 import { pictureOr } from '../models/picture';
 
 /** The signed-in customer's favourite providers: a tap on the heart unmarks one, a tap on the row opens its profile. */
@@ -38,6 +39,7 @@ import { pictureOr } from '../models/picture';
     IonButton,
     IonIcon,
     EmptyListComponent,
+    ListFailedComponent,
     TranslatePipe,
   ],
   templateUrl: './favorites.page.html',
@@ -45,13 +47,19 @@ import { pictureOr } from '../models/picture';
 })
 export class FavoritesPage {
   private readonly api = inject(ApiService);
-  private readonly ui = inject(UiElementsService);
   private readonly nav = inject(NavController);
   private readonly requests = screenRequests();
 
-  readonly serviceProviders = signal<Provider[]>([]);
-  readonly isLoading = signal(true);
-  private loading?: Subscription;
+  protected readonly list = listLoad<Provider>('getServiceProvidersFavorited');
+  readonly serviceProviders = this.list.items;
+  readonly isLoading = this.list.loading;
+  /**
+   * Hearts that take no tap: their toggle is out, or it went through and the list without the
+   * provider has not come yet (a second tap would mark it again).
+   */
+  protected readonly busy = signal<ReadonlySet<Provider['id']>>(new Set());
+  /** Hearts whose toggle is out. */
+  private readonly toggling = new Set<Provider['id']>();
 
   constructor() {
     addIcons({ heart, star });
@@ -63,27 +71,31 @@ export class FavoritesPage {
   }
 
   refreshFavoriteList(): void {
-    this.loading?.unsubscribe();
-    this.isLoading.set(true);
-    this.loading = this.requests.send(this.api.getServiceProvidersFavorited(), {
-      next: (providers) => {
-        void this.ui.dismissLoading();
-        this.serviceProviders.set(Array.isArray(providers) ? providers : []);
-        this.isLoading.set(false);
-      },
-      error: (error: unknown) => {
-        console.error('getServiceProvidersFavorited', error);
-        void this.ui.dismissLoading();
-        this.isLoading.set(false);
-      },
-    });
+    this.list.load(() =>
+      this.api.getServiceProvidersFavorited().pipe(
+        // A list that came is the truth about every toggle that went through before it.
+        tap(() => this.busy.set(new Set([...this.busy()].filter((id) => this.toggling.has(id))))),
+      ),
+    );
   }
 
   /** Unmarks the provider on the server; the row goes only once the refreshed list no longer has it. */
   toggleFavorite(provider: Provider): void {
+    if (this.busy().has(provider.id)) {
+      return;
+    }
+    this.toggling.add(provider.id);
+    this.busy.update((ids) => new Set([...ids, provider.id]));
     this.requests.withLoading(this.api.setServiceProviderFavorite(provider.id), 'just_moment', {
-      next: () => this.refreshFavoriteList(),
-      error: (error: unknown) => console.error('setServiceProviderFavorite', error),
+      next: () => {
+        this.toggling.delete(provider.id);
+        this.refreshFavoriteList();
+      },
+      error: (error: unknown) => {
+        console.error('setServiceProviderFavorite', error);
+        this.toggling.delete(provider.id);
+        this.busy.update((ids) => new Set([...ids].filter((id) => id !== provider.id)));
+      },
     });
   }
 
