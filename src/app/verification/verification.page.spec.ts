@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -277,12 +277,12 @@ describe('VerificationPage', () => {
       await submit();
       expect(confirm).toHaveBeenCalledTimes(1);
       expect(logins).toHaveLength(1);
-      // Refused at the marketplace: the customer may try again.
+      // Refused at the marketplace: the customer may try again, with the code already confirmed.
       logins[0].answer.error(new HttpErrorResponse({ status: 401 }));
       await settle();
-      confirm.mockResolvedValue(tokenOf('second'));
       await submit();
-      expect(confirm).toHaveBeenCalledTimes(2);
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(logins).toHaveLength(2);
     });
 
     it('submits an empty code as the empty text', async () => {
@@ -346,6 +346,77 @@ describe('VerificationPage', () => {
       expect(overlays.loadingShown).toBeUndefined();
       expect(DeviceStore.getToken()).toBeUndefined();
       expect(steps).toEqual([]);
+    });
+
+    const broken = () => new HttpErrorResponse({ status: 200, error: { error: new SyntaxError('Unexpected end of JSON input'), text: '{"tok' } });
+    it.each<[string, () => HttpErrorResponse]>([
+      ['refused', () => new HttpErrorResponse({ status: 503, error: { message: 'Try later.' } })],
+      ['broken (no JSON)', broken],
+      ['lost (no connection)', () => new HttpErrorResponse({ status: 0 })],
+    ])('keeps the confirmed code usable when its exchange is %s: Submit sends the user\'s ID token again, without a new code', async (_label, error) => {
+      const rendered = await render();
+      await rendered.show();
+      const user = tokenOf('firebase-id-token');
+      const confirm = vi.fn().mockResolvedValue(user);
+      web.sends[0].resolve({ confirm });
+      await settle();
+      await rendered.type('123456');
+      await rendered.submit();
+      logins[0].answer.error(error());
+      await settle();
+      expect(overlays.openAlerts.map((alert) => alert.message)).toEqual(['Something went wrong']);
+      user.getIdToken.mockResolvedValue('refreshed-id-token');
+      await rendered.submit();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(user.getIdToken).toHaveBeenCalledTimes(2);
+      expect(logins.map((login) => login.body.token)).toEqual(['firebase-id-token', 'refreshed-id-token']);
+      logins[1].answer.next({ token: 'bearer-1', user: { id: 7, name: 'Demo Customer' } });
+      logins[1].answer.complete();
+      await settle();
+      expect(DeviceStore.getToken()).toBe('bearer-1');
+    });
+
+    it('keeps the device\'s confirmed user after a lost exchange too', async () => {
+      const rendered = await render({ native: true });
+      await rendered.show();
+      device.reports[0].next({ id: 'verification-1', instantVerification: false });
+      await settle();
+      await rendered.type('123456');
+      await rendered.submit();
+      logins[0].answer.error(new HttpErrorResponse({ status: 0 }));
+      await settle();
+      await rendered.submit();
+      expect(device.signInWithCredential).toHaveBeenCalledTimes(1);
+      expect(logins.map((login) => login.body.token)).toEqual(['device-id-token', 'device-id-token']);
+    });
+
+    it('asks for the code again once a new one is sent', async () => {
+      const rendered = await render();
+      await rendered.show();
+      web.sends[0].resolve({ confirm: vi.fn().mockResolvedValue(tokenOf('first')) });
+      await settle();
+      await rendered.submit();
+      logins[0].answer.error(new HttpErrorResponse({ status: 0 }));
+      await settle();
+      await rendered.show();
+      const confirm = vi.fn().mockResolvedValue(tokenOf('second'));
+      web.sends[1].resolve({ confirm });
+      await settle();
+      await rendered.submit();
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(logins.map((login) => login.body.token)).toEqual(['first', 'second']);
+    });
+
+    it.each([
+      ['seconds rounded up', '125', 'Too many attempts. Try again in 3 minutes.'],
+      ['under a minute', '1', 'Too many attempts. Try again in 1 minute.'],
+    ])('says how long to wait after too many sign-ins (429, %s), and the code stays usable', async (_label, retryAfter, text) => {
+      await upToLogin();
+      logins[0].answer.error(new HttpErrorResponse({ status: 429, error: { message: 'Too many requests' }, headers: new HttpHeaders({ 'Retry-After': retryAfter }) }));
+      await settle();
+      expect(overlays.openAlerts.map((alert) => alert.message)).toEqual([text]);
+      expect(steps).toEqual([]);
+      expect(nav.navigateForward).not.toHaveBeenCalled();
     });
 
     it('refuses an answer without a bearer like a failure', async () => {

@@ -20,6 +20,7 @@ import { latinDigits } from '../models/digits';
 import { LoginRequest } from '../models/requests';
 import { ApiService } from '../services/api.service';
 import { describeFailure } from '../services/describe-failure';
+import { tooManyAttempts } from '../services/refusals';
 import {
   FirebaseSignInService,
   IdTokenSource,
@@ -134,6 +135,12 @@ export class VerificationPage {
   protected readonly codeError = signal('');
   /** The last code that went out (or the device's last report), which the typed code confirms. */
   private sentCode?: SentCode;
+  /**
+   * The Firebase user of a confirmed code, kept until the exchange succeeds: a code is good once,
+   * so after a refused, broken or lost exchange Submit reads the user's ID token again and sends
+   * that, without a new code.
+   */
+  private verified?: IdTokenSource;
   private recaptchaVerifier?: PhoneChallenge;
   private sending?: Subscription;
   /** Confirmations and exchanges under way. */
@@ -156,6 +163,7 @@ export class VerificationPage {
     const wording = this.wording();
     this.sending?.unsubscribe();
     this.sentCode = undefined;
+    this.verified = undefined;
     if (wording.hideOverlayFirst) {
       void this.ui.dismissLoading();
     }
@@ -194,8 +202,12 @@ export class VerificationPage {
     }
   }
 
-  /** Confirms the typed code. */
+  /** Confirms the typed code; once one was confirmed, exchanges its user's ID token again. */
   verify(): void {
+    if (this.verified) {
+      this.getUserToken(this.verified);
+      return;
+    }
     const sent = this.sentCode;
     if (!sent) {
       this.noCodeSent();
@@ -211,6 +223,7 @@ export class VerificationPage {
       'verifying_otp',
       {
         next: (user) => {
+          this.verified = user;
           void this.ui.presentToast(this.text(RETRY_SUCCEEDED));
           this.getUserToken(user);
         },
@@ -230,13 +243,15 @@ export class VerificationPage {
     }
     this.requests.withLoading(this.step(this.api.loginUser(body)), 'just_moment', {
       next: (answer) => {
-        if (!this.session.signIn(answer)) {
+        if (this.session.signIn(answer)) {
+          this.verified = undefined;
+        } else {
           void this.ui.presentErrorAlert('something_wrong');
         }
       },
       error: (error: unknown) => {
         console.warn('loginUser', (error as { status?: number } | undefined)?.status);
-        void this.ui.presentErrorAlert(loginFailureMessage(error));
+        void this.ui.presentErrorAlert(tooManyAttempts(error, this.translate) ?? loginFailureMessage(error));
       },
     });
   }
@@ -258,6 +273,7 @@ export class VerificationPage {
     const wording = this.wording();
     this.requests.withLoading(this.step(defer(() => sent.confirm(code))), wording.confirming, {
       next: (user) => {
+        this.verified = user;
         void this.ui.presentToast(this.say(wording.confirmed));
         this.getUserToken(user);
       },
