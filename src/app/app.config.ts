@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   provideAppInitializer,
@@ -14,6 +14,7 @@ import { APP_CONFIG } from './app-config';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { prepareDeviceStore } from './services/prepare-device-store';
+import { sessionExpiryInterceptor } from './services/session-expiry';
 import { LanguageLoader } from './services/language-loader';
 
 export const appConfig: ApplicationConfig = {
@@ -25,7 +26,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ useSetInputAPI: true }),
     // The other screens load once Home is up and the browser is idle.
     provideRouter(routes, withPreloading(IdlePreloading)),
-    provideHttpClient(withFetch()),
+    // A 401 on a request sent with the bearer: the marketplace has ended the session.
+    provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
     provideTranslateService({
       fallbackLang: 'en',
       // Each language's dictionary comes with its calendar conventions.

@@ -77,6 +77,18 @@ describe('SessionService', () => {
       warn.mockRestore();
     });
 
+    it('on the device only: the same steps without asking the marketplace, and the draft and language stay', () => {
+      session.signIn({ token: 'tok', user: { id: 4, name: 'Ada' } });
+      steps.length = 0;
+      DeviceStore.setLanguageDefault('ar');
+      DeviceStore.setAppointmentRequest({ provider_id: 12, categories: [3], date: '2030-01-02', time: '10:00' });
+      session.signOutOnDevice();
+      expect(steps).toEqual(['published:nobody stored=nobody', 'headers:none stored=none']);
+      expect(DeviceStore.getToken()).toBeUndefined();
+      expect(DeviceStore.getLanguageDefault()).toBe('ar');
+      expect(DeviceStore.getAppointmentRequest()).toMatchObject({ provider_id: 12, categories: [3], date: '2030-01-02', time: '10:00' });
+    });
+
     it('asks the marketplace nothing when no bearer is stored', () => {
       DeviceStore.setLoggedInUser({ id: 4, name: 'Ada' });
       session.signOut();

@@ -50,6 +50,15 @@ export class SessionService {
         error: (error: unknown) => console.warn('logout', (error as { status?: number } | undefined)?.status ?? String(error)),
       });
     }
+    this.signOutOnDevice();
+  }
+
+  /**
+   * The device's part of a sign-out, for a session the marketplace has already ended: clear the
+   * store, publish the absence of a user, drop the Authorization header. What a sign-out keeps
+   * (the booking draft, the language, the settings, the ratings given) stays.
+   */
+  signOutOnDevice(): void {
     DeviceStore.setLoggedInUserResponse(undefined);
     this.events.setUserMeData(undefined);
     this.api.setupHeaders(undefined);
