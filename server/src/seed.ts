@@ -1,5 +1,6 @@
 import { hashPassword } from './auth/tokens.ts';
 import type { Db } from './db/database.ts';
+import { priceBooking } from './entities/bookings.ts';
 import { refreshRatings } from './entities/reviews.ts';
 
 /** The demo customer whose number the local app offers on its sign-in screen. */
@@ -200,11 +201,13 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     const book = (customerId: number, providerId: number, status: string, days: number, car: number, place: number, pickup: boolean) => {
       const slot = isoDaysFromNow(days, 9 + (Math.abs(days) % 8), days % 2 ? 30 : 0);
       const chosen = offers.all(providerId) as { category_id: number; price: number }[];
-      const services = chosen.reduce((sum, o) => sum + o.price, 0);
       const terms = providerPickup.get(providerId) as { pickup_price: number | null; arrange_pickup: number };
       const pickupPrice = pickup && terms.arrange_pickup === 1 ? terms.pickup_price ?? 0 : 0;
-      const fee = Math.round((services + pickupPrice) * 10) / 100;
-      const total = Math.round((services + pickupPrice + fee) * 100) / 100;
+      const { service_fee: fee, total_price: total } = priceBooking(
+        chosen.map((o) => o.price),
+        pickupPrice,
+        Number(db.prepare("SELECT value FROM settings WHERE key = 'tax_in_percent'").pluck().get()),
+      );
       const created = isoDaysFromNow(Math.min(days, 0) - 2).stamp;
       const id = Number(
         appointment.run(customerId, providerId, car, place, 1 + (Math.abs(days) % 3), slot.date, slot.time, status, pickupPrice > 0 ? 1 : 0, total, fee, pickupPrice, created, created)

@@ -41,15 +41,29 @@ export interface BookingRow {
   updated_at: string;
 }
 
-const round2 = (amount: number) => Math.round(amount * 100) / 100;
+/** An amount in whole cents; prices are kept in cents, so this only drops float dust. */
+const toCents = (amount: number): number => Math.round(amount * 100);
 
-/** The amounts of a booking: the provider's own prices, pick-up, and the service fee (tax) on both. */
+/**
+ * The amounts of a booking: the provider's own prices, pick-up, and the service fee (tax) on both.
+ * The total is (S + P) + (S + P) × T / 100 in whole cents, rounded once, half a cent up, on
+ * integers (the rate in ten-thousandths of a percent) so that no float rounding tips a cent; the
+ * fee is what the total adds to services and pick-up. The app's amount payable follows the same
+ * rule, so the customer is charged to the cent what checkout showed.
+ */
 export function priceBooking(servicePrices: number[], pickupPrice: number, taxPercent: number) {
-  const services = round2(servicePrices.reduce((sum, price) => sum + price, 0));
-  const pickup = round2(pickupPrice);
-  const serviceFee = round2(((services + pickup) * taxPercent) / 100);
-  return { pickup_price: pickup, service_fee: serviceFee, total_price: round2(services + pickup + serviceFee) };
+  const services = servicePrices.reduce((sum, price) => sum + toCents(price), 0);
+  const pickup = toCents(pickupPrice);
+  const base = services + pickup;
+  const rate = Number.isFinite(taxPercent) && taxPercent > 0 ? Math.round(taxPercent * 10_000) : 0;
+  const scaled = base * rate;
+  const remainder = scaled % 1_000_000;
+  const total = base + (scaled - remainder) / 1_000_000 + (remainder * 2 >= 1_000_000 ? 1 : 0);
+  return { services_price: services / 100, pickup_price: pickup / 100, service_fee: (total - base) / 100, total_price: total / 100 };
 }
+
+/** The booked services' prices, summed in cents. */
+const servicesPrice = (prices: number[]) => prices.reduce((sum, price) => sum + toCents(price), 0) / 100;
 
 /**
  * A slot written as the app sends it (YYYY-MM-DD, HH:mm or HH:mm:ss), normalised to HH:mm:ss;
@@ -328,7 +342,7 @@ export function bookingsJson(db: Db, rows: BookingRow[]) {
       date: row.date,
       time: row.time,
       is_pickup: row.is_pickup === 1,
-      services_price: round2(bookedHere.reduce((sum, item) => sum + item.price, 0)),
+      services_price: servicesPrice(bookedHere.map((item) => item.price)),
       total_price: row.total_price,
       service_fee: row.service_fee,
       pickup_price: row.pickup_price,

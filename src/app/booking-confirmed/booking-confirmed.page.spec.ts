@@ -111,11 +111,22 @@ describe('BookingConfirmedPage', () => {
       ['float dust under a cent', 24.199999, undefined],
       ['half a cent less, which rounds to the same cent', 24.196, undefined],
       ['no amount handed over', undefined, undefined],
+      ['a half cent whose hundredths read the same as the total', 24.205, undefined],
       ['one cent less', 24.19, 'The total changed since you checked out: you saw USD 24.19, the booking total is USD 24.20.'],
       ['less than the booking', 22, 'The total changed since you checked out: you saw USD 22.00, the booking total is USD 24.20.'],
       ['more than the booking', 30, 'The total changed since you checked out: you saw USD 30.00, the booking total is USD 24.20.'],
     ])('%s', async (_case, shownTotal, notice) => {
       const { text } = await render({ appointment: booking(), shownTotal });
+      expect(text('total-changed')?.replace(/[\u2068\u2069]/g, '').replace(/\u00a0/g, ' ')).toBe(notice);
+    });
+
+    it.each<[string, unknown, string | undefined]>([
+      ['the total as numeric text', '24.20', undefined],
+      ['no total in the answer', undefined, undefined],
+      ['a total that is no number', 'n/a', undefined],
+      ['a total as text that differs', '25', 'The total changed since you checked out: you saw USD 24.20, the booking total is USD 25.00.'],
+    ])('with %s', async (_case, total, notice) => {
+      const { text } = await render({ appointment: booking({ total_price: total as number }), shownTotal: 24.2 });
       expect(text('total-changed')?.replace(/[\u2068\u2069]/g, '').replace(/\u00a0/g, ' ')).toBe(notice);
     });
 

@@ -20,7 +20,11 @@ export interface BookingConfirmedState {
   shownTotal?: number;
 }
 
-const cents = (amount: number): number => Math.round(amount * 100);
+/** A booking amount that can be read as a number (a number, or numeric text); undefined otherwise. */
+function readAmount(amount: unknown): number | undefined {
+  const value = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount) : NaN;
+  return Number.isFinite(value) ? value : undefined;
+}
 
 /** The booking's own amounts as display texts; an answer the set-up could not read gets them from its numbers. */
 function amountTexts(appointment: Appointment, currency: string) {
@@ -63,8 +67,11 @@ export class BookingConfirmedPage {
     if (!appointment || shown === undefined) {
       return undefined;
     }
-    const total = amountOrZero(appointment.total_price);
-    if (cents(shown) === cents(total)) {
+    const total = readAmount(appointment.total_price);
+    // A total that cannot be read is no changed price; and two amounts are the same when they
+    // read the same to the cent, as the notice would show them (float dust, or a half cent that
+    // the text rounds either way, changes nothing the customer can see).
+    if (total === undefined || shown.toFixed(2) === total.toFixed(2)) {
       return undefined;
     }
     // Each amount is kept whole: in its own reading order, and on one line.

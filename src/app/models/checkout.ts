@@ -7,13 +7,27 @@ export function offersPickup(provider: Provider | undefined): boolean {
   return flag === 1 || flag === '1';
 }
 
+/** An amount in whole cents; prices are kept in cents, so this only drops float dust. */
+const toCents = (amount: number): number => Math.round(amount * 100);
+
 /**
- * What the customer pays: services S and pick-up P with the service fee of T percent on both,
- * rounded to cents as the two-decimal text shows it, so the number and the text always agree.
+ * What the customer pays, in whole cents: services S and pick-up P with the service fee of T
+ * percent on both, (S + P) + (S + P) × T / 100, rounded once to the cent, half a cent up. The
+ * arithmetic is on integers (the rate in ten-thousandths of a percent), so no float rounding can
+ * tip a cent either way; the marketplace prices a booking with the same rule. A tax that is not
+ * a positive number counts as 0.
  */
+export function amountPayableCents(services: number, pickup: number, taxPercent: number): number {
+  const base = toCents(services) + toCents(pickup);
+  const rate = Number.isFinite(taxPercent) && taxPercent > 0 ? Math.round(taxPercent * 10_000) : 0;
+  const scaled = base * rate;
+  const remainder = scaled % 1_000_000;
+  return base + (scaled - remainder) / 1_000_000 + (remainder * 2 >= 1_000_000 ? 1 : 0);
+}
+
+/** The amount payable as a number of the currency: whole cents, so it and its two-decimal text always agree. */
 export function amountPayable(services: number, pickup: number, taxPercent: number): number {
-  const subtotal = services + pickup;
-  return Number((subtotal + (subtotal * taxPercent) / 100).toFixed(2));
+  return amountPayableCents(services, pickup, taxPercent) / 100;
 }
 
 /**
