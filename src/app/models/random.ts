@@ -30,3 +30,19 @@ export function randomHex(bytes: number): string {
 export function randomSixDigits(): string {
   return String(100000 + randomBelow(900000));
 }
+
+/**
+ * A version 4 UUID (RFC 9562) in its lowercase text form. The platform's own `crypto.randomUUID`
+ * where it exists; elsewhere (older web views, pages not served over HTTPS) one built from 16
+ * random bytes with the version and variant bits set.
+ */
+export function randomUUID(): string {
+  if (typeof crypto.randomUUID === 'function') {
+    return crypto.randomUUID();
+  }
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (value) => value.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -118,6 +118,19 @@ describe('BookingDraft', () => {
       expect(second).not.toBe(first);
       expect(DeviceStore.getAppointmentRequest().idempotencyKey).toBe(second);
     });
+
+    it('is a version 4 UUID, stored, where the platform has no randomUUID', () => {
+      const real = globalThis.crypto;
+      vi.stubGlobal('crypto', { getRandomValues: (array: Uint8Array) => real.getRandomValues(array) });
+      try {
+        DeviceStore.setAppointmentRequest({ ...FULL, idempotencyKey: undefined, idempotencyBody: undefined });
+        const key = draft.keyForSending(body());
+        expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+        expect(DeviceStore.getAppointmentRequest().idempotencyKey).toBe(key);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
   });
 
   it('is stored empty after the booking was made: no car, no key', () => {

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { AppointmentCreateBody } from '../models/appointment-request';
 import { bookingKey } from '../models/checkout';
+import { randomUUID } from '../models/random';
 import { Address, AppointmentRequest, Category, Provider, Vehicle } from '../models/records';
 import { DeviceStore } from './device-store';
 
@@ -109,7 +110,7 @@ export class BookingDraft {
   keyForSending(body: AppointmentCreateBody): string {
     let key = '';
     this.change((draft) => {
-      const chosen = bookingKey(draft, body, () => crypto.randomUUID());
+      const chosen = bookingKey(draft, body, randomUUID);
       draft.idempotencyKey = key = chosen.key;
       draft.idempotencyBody = chosen.body;
     });
