@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { RecordedOverlays } from '../../testing/overlays';
@@ -6,6 +7,7 @@ import { renderPage } from '../../testing/render-page';
 import { setupAppointment } from '../models/appointment-setup';
 import { Appointment } from '../models/records';
 import { ApiService } from '../services/api.service';
+import { BookingUpdates } from '../services/booking-updates';
 import { DeviceStore } from '../services/device-store';
 import { MemoryKeyValueStore } from '../services/key-value-store';
 import { BookingDetailsPage } from './booking-details.page';
@@ -177,6 +179,20 @@ describe('BookingDetailsPage', () => {
       expect(overlays.loading).toEqual([]);
     });
 
+    it('hands each fresh copy, with the own rating, to My bookings for its next showing; a failed read hands over nothing', async () => {
+      const { page, settle } = await render(booking({ status: 'ongoing' }, 4));
+      const updates = TestBed.inject(BookingUpdates);
+      page.ionViewDidEnter();
+      reads[0].error(new HttpErrorResponse({ status: 0 }));
+      await settle();
+      expect(updates.take()).toEqual([]);
+      page.ionViewDidEnter();
+      reads[1].next(booking({ status: 'complete' }));
+      await settle();
+      expect(updates.take().map((copy) => [copy.id, copy.status, copy.myRating])).toEqual([[31, 'complete', 4]]);
+      expect(updates.take()).toEqual([]);
+    });
+
     it('completes the pull once the fresh booking is in', async () => {
       const { page, settle, text } = await render(booking());
       const complete = vi.fn();
@@ -232,6 +248,7 @@ describe('BookingDetailsPage', () => {
       expect(texts('[data-test=log-status]')).toEqual(['Pending', 'Cancelled']);
       expect(root.querySelector('[data-test=cancel]')).toBeNull();
       expect(overlays.toasts).toEqual(['Your booking is cancelled']);
+      expect(TestBed.inject(BookingUpdates).take().map((copy) => copy.status)).toEqual(['cancelled']);
     });
 
     it('shows the message of a 409 and reads the booking anew, leaving no overlay', async () => {

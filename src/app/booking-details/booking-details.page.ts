@@ -19,6 +19,7 @@ import { Subscription } from 'rxjs';
 import { Appointment } from '../models/records';
 import { statusText } from '../models/status-text';
 import { ApiService } from '../services/api.service';
+import { BookingUpdates } from '../services/booking-updates';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 
@@ -73,6 +74,7 @@ export class BookingDetailsPage {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly requests = screenRequests();
+  private readonly updates = inject(BookingUpdates);
   private rereading?: Subscription;
 
   readonly appointment = signal<Appointment | undefined>(bookingOf(inject(Router).currentNavigation()?.extras.state ?? history.state));
@@ -159,9 +161,14 @@ export class BookingDetailsPage {
     });
   }
 
-  /** A fresh copy replaces the shown booking; the own rating comes from this device's copy. */
+  /**
+   * A fresh copy replaces the shown booking; the own rating comes from this device's copy. The
+   * list takes the same copy when it shows again.
+   */
   private show(fresh: Appointment): void {
     const myRating = this.appointment()?.myRating;
-    this.appointment.set(typeof myRating === 'number' && myRating !== -1 ? { ...fresh, myRating } : fresh);
+    const shown = typeof myRating === 'number' && myRating !== -1 ? { ...fresh, myRating } : fresh;
+    this.appointment.set(shown);
+    this.updates.put(shown);
   }
 }

@@ -1,8 +1,10 @@
+import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { renderPage } from '../../testing/render-page';
 import { Appointment, PagedResult } from '../models/records';
 import { ApiService } from '../services/api.service';
+import { BookingUpdates } from '../services/booking-updates';
 import { DeviceStore } from '../services/device-store';
 import { MemoryKeyValueStore } from '../services/key-value-store';
 import { Completable, MyBookingsPage } from './my-bookings.page';
@@ -122,9 +124,9 @@ describe('MyBookingsPage', () => {
       expect(ids()).toEqual([9, 8, 7]);
     });
 
-    it('a failed page keeps the items, ends the spinner, leaves no overlay, and the next scroll asks for the page after it', async () => {
+    it('a failed page keeps the items, ends the spinner, leaves no overlay, says so at the end; Retry and the next scroll ask for it again', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { page, ids, answer, scroll } = await render();
+      const { page, root, ids, answer, scroll, settle } = await render();
       await answer((subject) => subject.next(pageOf([booking(9), booking(8)])));
       const scrolled = await scroll();
       const failure = new Error('offline');
@@ -134,22 +136,42 @@ describe('MyBookingsPage', () => {
       expect(page.isLoading()).toBe(false);
       expect(ids()).toEqual([9, 8]);
       expect(document.querySelector('ion-loading, ion-alert')).toBeNull();
+      const notice = root.querySelector('[data-test=load-failed]');
+      expect(notice?.textContent).toContain("Couldn't load. Check your connection and try again.");
+      // The notice follows the list, where the next page would have come.
+      expect(notice?.compareDocumentPosition(root.querySelector('[data-test=bookings]') as Node)).toBe(Node.DOCUMENT_POSITION_PRECEDING);
+      expect(root.querySelector<HTMLElement & { disabled: boolean }>('[data-test=infinite]')?.disabled).toBe(true);
 
+      root.querySelector<HTMLElement>('[data-test=retry]')?.click();
+      await settle();
+      expect(asked.map((request) => request.page)).toEqual([1, 2, 2]);
+      await answer((subject) => subject.error(failure));
       await scroll();
-      expect(asked.map((request) => request.page)).toEqual([1, 2, 3]);
+      expect(asked.map((request) => request.page)).toEqual([1, 2, 2, 2]);
+      await answer((subject) => subject.next(pageOf([booking(7)])));
+      expect(ids()).toEqual([9, 8, 7]);
+      expect(root.querySelector('[data-test=load-failed]')).toBeNull();
+      expect(root.querySelector<HTMLElement & { disabled: boolean }>('[data-test=infinite]')?.disabled).toBe(false);
     });
 
-    it('a failed first page shows "No booking to show"', async () => {
+    it('a failed first page says so instead of "No booking to show"; Retry asks for page 1 again', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { text, answer } = await render();
-      await answer((subject) => subject.error(new Error('401')));
-      expect(text('empty-text')).toBe('No booking to show');
+      const { root, text, ids, answer, settle } = await render();
+      await answer((subject) => subject.error(new Error('offline')));
+      expect(text('empty-text')).toBeUndefined();
+      expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
       expect(document.querySelector('ion-loading, ion-alert')).toBeNull();
+      root.querySelector<HTMLElement>('[data-test=retry]')?.click();
+      await settle();
+      expect(text('loading')).toBe('Loading..');
+      await answer((subject) => subject.next(pageOf([booking(4)])));
+      expect(asked.map((request) => request.page)).toEqual([1, 1]);
+      expect(ids()).toEqual([4]);
     });
   });
 
   describe('pull-to-refresh', () => {
-    it('after three pages starts again from page 1 with an empty list, and the pull ends when page 1 arrives', async () => {
+    it('after three pages starts again from page 1, keeping the list until it arrives, and the pull ends then', async () => {
       const { page, ids, answer, scroll, text, settle } = await render();
       await answer((subject) => subject.next(pageOf([booking(9), booking(8)])));
       await scroll();
@@ -162,8 +184,8 @@ describe('MyBookingsPage', () => {
       const pulled = event();
       page.doRefresh(pulled);
       await settle();
-      expect(ids()).toEqual([]);
-      expect(text('loading')).toBe('Loading..');
+      expect(ids()).toEqual([9, 8, 7, 6, 5]);
+      expect(text('empty')).toBeUndefined();
       expect(asked.map((request) => request.page)).toEqual([1, 2, 3, 4, 1]);
       expect(pulled.completed).not.toHaveBeenCalled();
       await answer((subject) => subject.next(pageOf([booking(10), booking(9)])));
@@ -198,16 +220,26 @@ describe('MyBookingsPage', () => {
       expect(page.pageNoAppointment).toBe(1);
     });
 
-    it('a refresh whose page fails still ends the pull and leaves the empty view', async () => {
+    it('a refresh whose page fails ends the pull, keeps the bookings shown and says so above them; Retry refreshes', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { page, text, answer, settle } = await render();
+      const { page, root, ids, text, answer, settle } = await render();
       await answer((subject) => subject.next(pageOf([booking(9)])));
       const pulled = event();
       page.doRefresh(pulled);
       await settle();
       await answer((subject) => subject.error(new Error('offline')));
       expect(pulled.completed).toHaveBeenCalledTimes(1);
-      expect(text('empty-text')).toBe('No booking to show');
+      expect(ids()).toEqual([9]);
+      expect(text('empty-text')).toBeUndefined();
+      const notice = root.querySelector('[data-test=load-failed]');
+      expect(notice?.textContent).toContain("Couldn't load. Check your connection and try again.");
+      expect(notice?.compareDocumentPosition(root.querySelector('[data-test=bookings]') as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+      root.querySelector<HTMLElement>('[data-test=retry]')?.click();
+      await settle();
+      await answer((subject) => subject.next(pageOf([booking(10), booking(9)])));
+      expect(asked.map((request) => request.page)).toEqual([1, 1, 1]);
+      expect(ids()).toEqual([10, 9]);
+      expect(root.querySelector('[data-test=load-failed]')).toBeNull();
     });
   });
 
@@ -333,6 +365,36 @@ describe('MyBookingsPage', () => {
       await settle();
       expect(items().map((item) => field(item, 'status'))).toEqual(['Completed, Rated 2★']);
       expect(DeviceStore.getItem('ratecheck')).toBeNull();
+    });
+  });
+  describe('fresh bookings from the booking details, after each showing', () => {
+    it('replace their listed copies without a reload, keep this device\'s rating, and are taken once', async () => {
+      const { fixture, items, field, answer, settle } = await render();
+      await answer((subject) => subject.next(pageOf([booking(5), booking(6, { status: 'complete', myRating: 3 }), booking(7)])));
+      const updates = TestBed.inject(BookingUpdates);
+      updates.put(booking(5, { status: 'cancelled' }));
+      updates.put(booking(6, { status: 'complete', total_price_toshow: 'USD 9.00' }));
+      // Not listed (a page not loaded yet): nothing changes for it.
+      updates.put(booking(99, { status: 'accepted' }));
+      fixture.componentInstance.ionViewDidEnter();
+      await settle();
+      expect(items().map((item) => [field(item, 'status'), field(item, 'total')])).toEqual([
+        ['Cancelled', 'USD 16.50'],
+        ['Completed, Rated 3★', 'USD 9.00'],
+        ['Pending', 'USD 16.50'],
+      ]);
+      expect(asked).toHaveLength(1);
+      expect(updates.take()).toEqual([]);
+    });
+
+    it('a rating given meanwhile lands too, on the fresh copy', async () => {
+      const { fixture, items, field, answer, settle } = await render();
+      await answer((subject) => subject.next(pageOf([booking(5, { status: 'ongoing' })])));
+      TestBed.inject(BookingUpdates).put(booking(5, { status: 'complete' }));
+      DeviceStore.setItem('ratecheck', JSON.stringify({ key: 'rate5', value: '5' }));
+      fixture.componentInstance.ionViewDidEnter();
+      await settle();
+      expect(items().map((item) => field(item, 'status'))).toEqual(['Completed, Rated 5★']);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,15 +12,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription, switchMap, take } from 'rxjs';
+import { switchMap, take } from 'rxjs';
 import { EmptyListComponent } from '../shared/empty-list/empty-list.component';
+import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
 import { Appointment, MyRatingEntry } from '../models/records';
 import { statusLine } from '../models/status-text';
 import { ApiService } from '../services/api.service';
+import { BookingUpdates } from '../services/booking-updates';
 import { DeviceStore } from '../services/device-store';
-import { screenRequests } from '../services/screen-requests';
+import { pagedListLoad } from '../services/list-load';
 import { Constants } from '../services/storage-keys';
-import { UiElementsService } from '../services/ui-elements.service';
 import { pictureOr } from '../models/picture';
 
 /** What Ionic hands to the infinite-scroll and pull-to-refresh handlers: something to complete. */
@@ -86,6 +87,7 @@ function readRateCheck(): MyRatingEntry | undefined {
     IonRefresher,
     IonRefresherContent,
     EmptyListComponent,
+    ListFailedComponent,
     IonButton,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -96,21 +98,20 @@ function readRateCheck(): MyRatingEntry | undefined {
 })
 export class MyBookingsPage {
   private readonly api = inject(ApiService);
-  private readonly ui = inject(UiElementsService);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
-  private readonly requests = screenRequests();
+  private readonly updates = inject(BookingUpdates);
 
-  readonly appointments = signal<Appointment[]>([]);
-  readonly isLoading = signal(true);
-  readonly doneAllAppointments = signal(false);
-  /** The page last asked for. */
-  pageNoAppointment = 1;
-
-  /** The page request in flight (with its wait for the dictionary), so that a refresh can drop it. */
-  private pending?: Subscription;
-  private scrollEvent?: Completable;
-  private refreshEvent?: Completable;
+  /** The bookings page by page; each page waits for the dictionary, so its texts can be built. */
+  protected readonly list = pagedListLoad<Appointment>('getAppointments', (page) =>
+    this.translate.get('my_booking').pipe(
+      take(1),
+      switchMap(() => this.api.getAppointments(page)),
+    ),
+  );
+  readonly appointments = this.list.items;
+  readonly isLoading = this.list.loading;
+  readonly doneAllAppointments = this.list.done;
 
   protected readonly offersRating = offersRating;
   protected readonly picture = providerPicture;
@@ -123,8 +124,18 @@ export class MyBookingsPage {
     this.loadMyOrders();
   }
 
-  /** After each showing: the rating given on the add-review screen lands on its booking. */
+  /** The page last asked for. */
+  get pageNoAppointment(): number {
+    return this.list.page();
+  }
+
+  /**
+   * After each showing: the bookings read fresh on the booking details (a status moved, a
+   * cancel) replace their listed copies, and the rating given on the add-review screen lands on
+   * its booking.
+   */
   ionViewDidEnter(): void {
+    this.takeFreshBookings();
     const list = this.appointments();
     // With nothing listed yet the hand-over waits for a showing that has the booking.
     if (list.length === 0 || DeviceStore.getItem(Constants.KEY_RATE_CHECK) === null) {
@@ -137,7 +148,7 @@ export class MyBookingsPage {
         if (`rate${list[k].id}` === entry.key) {
           const next = [...list];
           next[k] = { ...list[k], myRating: rating };
-          this.appointments.set(next);
+          this.list.update(() => next);
           break;
         }
       }
@@ -145,57 +156,19 @@ export class MyBookingsPage {
     DeviceStore.removeItem(Constants.KEY_RATE_CHECK);
   }
 
-  /** Loads the page `pageNoAppointment` once the dictionary is there. */
+  /** Page 1 of the list. No overlay: the empty view's spinner stands for it. */
   loadMyOrders(): void {
-    this.isLoading.set(true);
-    const page = this.pageNoAppointment;
-    const request = this.translate.get('my_booking').pipe(
-      take(1),
-      switchMap(() => this.api.getAppointments(page)),
-    );
-    this.pending = this.requests.send(request, {
-      next: (result) => {
-        void this.ui.dismissLoading();
-        const data = Array.isArray(result?.data) ? result.data : [];
-        if (data.length > 0) {
-          this.appointments.update((list) => [...list, ...data]);
-        } else {
-          this.doneAllAppointments.set(true);
-        }
-        this.completeEvents();
-        this.isLoading.set(false);
-      },
-      error: (error: unknown) => {
-        console.error('getAppointments', error);
-        void this.ui.dismissLoading();
-        this.completeEvents();
-        this.isLoading.set(false);
-      },
-    });
+    this.list.first();
   }
 
+  /** The next page; a failed one is asked for again, so the list has no gap. */
   doInfiniteAppointments(event: Completable): void {
-    if (this.doneAllAppointments()) {
-      void event.target.complete();
-      return;
-    }
-    this.scrollEvent = event;
-    this.pageNoAppointment += 1;
-    this.loadMyOrders();
+    this.list.next({ settled: () => void event.target.complete() });
   }
 
+  /** Page 1 anew; what is listed stays until it comes, and stays (with the failure said) if it fails. */
   doRefresh(event: Completable): void {
-    // A page still on its way belongs to the list being thrown away: it must not land in the new one.
-    this.pending?.unsubscribe();
-    this.pending = undefined;
-    const scroll = this.scrollEvent;
-    this.scrollEvent = undefined;
-    void scroll?.target.complete();
-    this.refreshEvent = event;
-    this.pageNoAppointment = 1;
-    this.doneAllAppointments.set(false);
-    this.appointments.set([]);
-    this.loadMyOrders();
+    this.list.first({ settled: () => void event.target.complete() });
   }
 
   rateNow(appointment: Appointment): void {
@@ -206,12 +179,22 @@ export class MyBookingsPage {
     void this.nav.navigateForward('booking-details', { state: { appointment } });
   }
 
-  private completeEvents(): void {
-    const scroll = this.scrollEvent;
-    const refresh = this.refreshEvent;
-    this.scrollEvent = undefined;
-    this.refreshEvent = undefined;
-    void scroll?.target.complete();
-    void refresh?.target.complete();
+  private takeFreshBookings(): void {
+    const fresh = this.updates.take();
+    if (fresh.length === 0) {
+      return;
+    }
+    const byId = new Map(fresh.map((appointment) => [String(appointment.id), appointment]));
+    this.list.update((list) =>
+      list.map((listed) => {
+        const copy = byId.get(String(listed.id));
+        if (!copy) {
+          return listed;
+        }
+        // The own rating is this device's: a copy without one keeps the listed rating.
+        const rated = typeof listed.myRating === 'number' && listed.myRating !== -1;
+        return rated && (copy.myRating ?? -1) === -1 ? { ...copy, myRating: listed.myRating } : copy;
+      }),
+    );
   }
 }

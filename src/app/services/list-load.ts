@@ -28,7 +28,7 @@ export interface ListLoad<T> {
   readonly failed: Signal<boolean>;
   /** The failure is of a next page, so the notice belongs at the end of the list. */
   readonly failedMore: Signal<boolean>;
-  /** A next page came back empty: there is nothing more to ask for. */
+  /** A load or next page came back empty: there is nothing more to ask for. */
   readonly done: Signal<boolean>;
   /** Loads the whole list anew; its answer replaces the list. A load still out is cancelled. */
   load(request: ListRequest<T>, options?: ListLoadOptions): void;
@@ -93,7 +93,8 @@ export function listLoad<T>(tag: string): ListLoad<T> {
         const list = Array.isArray(answer) ? [...(answer as T[])] : [];
         if (sent.mode === 'load') {
           items.set(list);
-          done.set(false);
+          // An empty first answer is the whole list: there is no next page to ask for.
+          done.set(list.length === 0);
         } else if (list.length === 0) {
           done.set(true);
         } else {
