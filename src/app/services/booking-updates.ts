@@ -12,7 +12,7 @@ export class BookingUpdates {
   private readonly fresh = new Map<RecordId, Appointment>();
 
   put(appointment: Appointment): void {
-    if (appointment && appointment.id !== undefined && appointment.id !== null) {
+    if (appointment?.id !== undefined && appointment.id !== null) {
       this.fresh.delete(appointment.id);
       this.fresh.set(appointment.id, appointment);
     }
