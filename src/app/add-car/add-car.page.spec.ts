@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { RecordedOverlays } from '../../testing/overlays';
@@ -28,7 +29,7 @@ const storedCar = (): Vehicle => ({
 
 describe('AddCarPage', () => {
   let overlays: RecordedOverlays;
-  let sent: { operation: 'carAdd' | 'carUpdate'; body: Vehicle; answer: Subject<unknown> }[];
+  let sent: { operation: 'carAdd' | 'carUpdate'; body: Vehicle; key?: string; answer: Subject<unknown> }[];
   let uploads: { resolve: (url: string) => void; reject: (error: unknown) => void }[];
   let nav: { pop: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn> };
 
@@ -39,9 +40,9 @@ describe('AddCarPage', () => {
     uploads = [];
     nav = { pop: vi.fn().mockResolvedValue(true), navigateBack: vi.fn().mockResolvedValue(true) };
     // The body as it would leave the app, taken when the request goes out.
-    const request = (operation: 'carAdd' | 'carUpdate') => (car: Vehicle) => {
+    const request = (operation: 'carAdd' | 'carUpdate') => (car: Vehicle, key?: string) => {
       const answer = new Subject<unknown>();
-      sent.push({ operation, body: JSON.parse(JSON.stringify(getRequest(car))) as Vehicle, answer });
+      sent.push({ operation, body: JSON.parse(JSON.stringify(getRequest(car))) as Vehicle, key, answer });
       return answer;
     };
     const { fixture, root, get, settle } = await renderPage(AddCarPage, {
@@ -176,6 +177,85 @@ describe('AddCarPage', () => {
     // The customer may try again.
     await save();
     expect(sent).toHaveLength(2);
+  });
+
+  describe('a refusal of fields (422)', () => {
+    const refusal = (errors: Record<string, string[]>) =>
+      new HttpErrorResponse({ status: 422, error: { message: Object.values(errors)[0][0], errors } });
+    const plain = (text: unknown) => String(text).replace(/[\u2066-\u2069]/g, '');
+
+    it.each<[string, Record<string, string[]>, string, string]>([
+      ['a model of blanks', { title: ['The title field is required.'] }, 'title', 'The title field is required.'],
+      ['a number too short', { 'meta.car_number': ['The car number must be at least 3 characters.'] }, 'number', 'The car number must be at least 3 characters.'],
+      ['a brand too long', { 'meta.car_brand': ['The car brand may not be greater than 60 characters.'] }, 'brand', 'The car brand may not be greater than 60 characters.'],
+    ])('shows %s by its field, with the marketplace\'s reason, and keeps what was typed', async (_label, errors, test, message) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { fill, save, answer, get, refused } = await render();
+      await fill('  Golf', 'VW', '0A');
+      await save();
+      await answer((subject) => subject.error(refusal(errors)));
+      expect(refused().map(([field, text]) => [field, plain(text)])).toEqual([[test, message]]);
+      expect(overlays.toasts.map(plain)).toEqual([message]);
+      expect(['title', 'brand', 'number'].map((field) => get<HTMLIonInputElement>(field).value)).toEqual(['  Golf', 'VW', '0A']);
+      expect(nav.navigateBack).not.toHaveBeenCalled();
+    });
+
+    it('marks every refused field; editing one takes its mark away only', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { fill, save, answer, type, refused } = await render({ car: storedCar() });
+      await fill('Corolla', 'Toyota', '0');
+      await save();
+      await answer((subject) => subject.error(refusal({ title: ['The title is taken.'], 'meta.car_number': ['Too short.'] })));
+      expect(refused().map(([field]) => field)).toEqual(['title', 'number']);
+      await type('number', '06 ABC');
+      expect(refused().map(([field, text]) => [field, plain(text)])).toEqual([['title', 'The title is taken.']]);
+    });
+
+    it('says the marketplace\'s message for a refusal of no field the editor shows', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { fill, save, answer, refused } = await render();
+      await fill('Golf', 'VW', '06 A 1');
+      await save();
+      await answer((subject) => subject.error(new HttpErrorResponse({ status: 422, error: { message: 'The meta must be JSON text.', errors: { meta: ['The meta must be JSON text.'] } } })));
+      expect(refused()).toEqual([]);
+      expect(overlays.toasts.map(plain)).toEqual(['The meta must be JSON text.']);
+    });
+  });
+
+  describe('the idempotency key of a new car', () => {
+    it('goes again with a retry of the same car after a failure or a lost answer', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { fill, save, answer } = await render();
+      await fill('Golf', 'VW', '06 A 1');
+      await save();
+      await answer((subject) => subject.error(new HttpErrorResponse({ status: 0 })));
+      await save();
+      await answer((subject) => subject.error(new HttpErrorResponse({ status: 504 })));
+      await save();
+      const keys = sent.map(({ key }) => key);
+      expect(keys[0]).toMatch(/^[\x21-\x7e]{1,200}$/);
+      expect(keys).toEqual([keys[0], keys[0], keys[0]]);
+    });
+
+    it('is new for a changed car, and after a success', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { fill, type, save, answer } = await render();
+      await fill('Golf', 'VW', '06 A 1');
+      await save();
+      await answer((subject) => subject.error(new HttpErrorResponse({ status: 0 })));
+      await type('number', '06 A 2');
+      await save();
+      await answer((subject) => subject.next({ id: 41 }));
+      await save();
+      const [first, changed, afterSuccess] = sent.map(({ key }) => key);
+      expect(new Set([first, changed, afterSuccess]).size).toBe(3);
+    });
+
+    it('is not sent with an update', async () => {
+      const { save } = await render({ car: storedCar() });
+      await save();
+      expect(sent.map(({ operation, key }) => [operation, key])).toEqual([['carUpdate', undefined]]);
+    });
   });
 
   it('a stored car shows its texts and photo, and is updated by its id with every field it came with; "added" stays unset', async () => {

@@ -15,10 +15,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, chevronBack, pencil } from 'ionicons/icons';
 import { Vehicle, VehicleMeta } from '../models/records';
+import { getRequest as carBody } from '../models/vehicle-setup';
 import { RefusedFieldDirective } from '../shared/refused-field.directive';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
+import { IdempotentCreate } from '../services/idempotent-create';
 import { picturePicking } from '../services/picture-picking';
+import { blankText, fieldRefusals, refusalMessage } from '../services/refusals';
 import { screenRequests } from '../services/screen-requests';
 import { Constants } from '../services/storage-keys';
 import { UiElementsService } from '../services/ui-elements.service';
@@ -35,11 +38,27 @@ export const CAR_FIELD_MESSAGES: Record<CarField, string> = {
 /** The marketplace's own limits, so that what is typed is what is kept. */
 export const CAR_FIELD_MAX_LENGTH: Record<CarField, number> = { title: 80, car_brand: 60, car_number: 20 };
 
-/** Blanks, and marks that show nothing (zero-width spaces, direction marks), make no text. */
-const NOTHING_VISIBLE = /^[\p{White_Space}\p{Cf}]*$/u;
+const blank = blankText;
 
-function blank(value: unknown): boolean {
-  return typeof value !== 'string' || NOTHING_VISIBLE.test(value);
+/** The editor's field of each field the marketplace names in a refusal (the details travel as `meta`). */
+const REFUSED_FIELDS: Record<string, CarField> = {
+  title: 'title',
+  'meta.car_brand': 'car_brand',
+  'meta.car_number': 'car_number',
+  car_brand: 'car_brand',
+  car_number: 'car_number',
+};
+
+/** The refusals of a 422 by the editor's fields, with the marketplace's message for each. */
+export function refusedCarFields(error: unknown): Partial<Record<CarField, string>> {
+  const refused: Partial<Record<CarField, string>> = {};
+  for (const [field, message] of Object.entries(fieldRefusals(error) ?? {})) {
+    const own = REFUSED_FIELDS[field];
+    if (own && refused[own] === undefined) {
+      refused[own] = message;
+    }
+  }
+  return refused;
 }
 
 /** The first field of the car that is missing, in the order model, brand, number. */
@@ -105,10 +124,14 @@ export class AddCarPage {
   protected readonly carImage = signal('');
   /** The field the last check refused, marked and described until it is edited. */
   protected readonly invalid = signal<CarField | undefined>(undefined);
+  /** The fields the marketplace refused, with its reason, each until it is edited. */
+  protected readonly refused = signal<Partial<Record<CarField, string>>>({});
   protected readonly fieldErrors = CAR_FIELD_MESSAGES;
   protected readonly maxLength = CAR_FIELD_MAX_LENGTH;
   /** A save is out; a second tap before its overlay is up sends nothing more. */
   private saving = false;
+  /** A new car's key, kept for retries of the same car. */
+  private readonly creates = new IdempotentCreate();
 
   private readonly titleInput = viewChild<IonInput>('titleInput');
   private readonly brandInput = viewChild<IonInput>('brandInput');
@@ -144,6 +167,18 @@ export class AddCarPage {
     if (this.invalid() === field) {
       this.invalid.set(undefined);
     }
+    if (this.refused()[field] !== undefined) {
+      this.refused.update(({ [field]: _edited, ...others }) => others);
+    }
+  }
+
+  /** What the field's error line says: the marketplace's reason, else the editor's own text. */
+  private errorFor(field: CarField): string {
+    return this.refused()[field] ?? String(this.translate.instant(CAR_FIELD_MESSAGES[field]));
+  }
+
+  protected marked(field: CarField): boolean {
+    return this.invalid() === field || this.refused()[field] !== undefined;
   }
 
   /** Checks the form; the first refusal is reported and its field marked. */
@@ -168,7 +203,11 @@ export class AddCarPage {
   }
 
   createCar(): void {
-    this.send(this.api.carAdd(this.car), 'car_creating', 'carAdd', () => DeviceStore.setItem(Constants.KEY_ADDED, 'car'));
+    const key = this.creates.keyFor(carBody(this.car));
+    this.send(this.api.carAdd(this.car, key), 'car_creating', 'carAdd', () => {
+      this.creates.forget();
+      DeviceStore.setItem(Constants.KEY_ADDED, 'car');
+    });
   }
 
   updateCar(): void {
@@ -185,9 +224,22 @@ export class AddCarPage {
       error: (error: unknown) => {
         this.saving = false;
         console.error(tag, error);
-        void this.ui.presentToast(String(this.translate.instant('something_wrong')));
+        this.showRefusal(error);
       },
     });
+  }
+
+  /** A refusal of fields is shown by them, the first one focused; anything else as a toast. */
+  private showRefusal(error: unknown): void {
+    const refused = refusedCarFields(error);
+    this.refused.set(refused);
+    const first = (Object.keys(CAR_FIELD_MESSAGES) as CarField[]).find((field) => refused[field] !== undefined);
+    if (first) {
+      void this.ui.presentToast(this.errorFor(first));
+      void { title: this.titleInput, car_brand: this.brandInput, car_number: this.numberInput }[first]()?.setFocus();
+      return;
+    }
+    void this.ui.presentToast(refusalMessage(error) ?? String(this.translate.instant('something_wrong')));
   }
 
   private close(): void {
