@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject } from 'rxjs';
 import { renderPage } from '../../testing/render-page';
@@ -11,8 +12,10 @@ import { MemoryKeyValueStore } from '../services/key-value-store';
 import { UiElementsService } from '../services/ui-elements.service';
 import { ConatctUsPage } from './conatct-us.page';
 
+const plain = (text: unknown) => String(text).replace(/[\u2066-\u2069]/g, '');
+
 describe('ConatctUsPage', () => {
-  let sent: { body: SupportRequest; answer: Subject<unknown> }[];
+  let sent: { body: SupportRequest; key?: string; answer: Subject<unknown> }[];
   let toasts: string[];
   let overlays: number;
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
@@ -57,9 +60,9 @@ describe('ConatctUsPage', () => {
         {
           provide: ApiService,
           useValue: {
-            submitSupport: vi.fn((body: SupportRequest) => {
+            submitSupport: vi.fn((body: SupportRequest, key?: string) => {
               const answer = new Subject<unknown>();
-              sent.push({ body, answer });
+              sent.push({ body, key, answer });
               return answer;
             }),
           },
@@ -115,14 +118,75 @@ describe('ConatctUsPage', () => {
     expect(composer.open.mock.calls).toEqual(opened);
   });
 
-  it('an empty message shows "Enter support message" and sends nothing; blanks only are sent unchanged', async () => {
-    const { type, submit } = await render();
+  it.each([
+    ['an empty message', ''],
+    ['blanks only', '   '],
+    ['line breaks and invisible marks only', '\n\u200b\n'],
+  ])('%s shows "Enter support message" by the field and as a toast, and sends nothing', async (_label, typed) => {
+    const { get, type, submit } = await render();
+    await type(typed);
     await submit();
     expect(toasts).toEqual(['Enter support message']);
     expect(sent).toHaveLength(0);
-    await type('   ');
+    const field = get<HTMLIonTextareaElement>('message');
+    expect([field.classList.contains('ion-invalid'), field.errorText, field.value]).toEqual([true, 'Enter support message', typed]);
+    await type(typed + 'Hi');
+    expect(field.classList.contains('ion-invalid')).toBe(false);
+  });
+
+  it('a message the marketplace refuses (422) is marked with its reason, and the text stays', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { get, settle, type, submit } = await render();
+    await type(' \u2800 ');
     await submit();
-    expect(sent.map((request) => request.body)).toEqual([{ name: 'Ada Demo', email: 'ada@example.com', message: '   ' }]);
+    sent[0].answer.error(new HttpErrorResponse({ status: 422, error: { message: 'The message field is required.', errors: { message: ['The message field is required.'] } } }));
+    await settle();
+    const field = get<HTMLIonTextareaElement>('message');
+    expect([field.classList.contains('ion-invalid'), plain(field.errorText), field.value]).toEqual([true, 'The message field is required.', ' \u2800 ']);
+    expect(toasts.map(plain)).toEqual(['The message field is required.']);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('a refusal of a field the screen does not show is told with the marketplace\'s reason', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { get, settle, type, submit } = await render();
+    await type('Hello');
+    await submit();
+    sent[0].answer.error(new HttpErrorResponse({ status: 422, error: { message: 'The email format is invalid.', errors: { email: ['The email format is invalid.'] } } }));
+    await settle();
+    expect(toasts.map(plain)).toEqual(['The email format is invalid.']);
+    expect(get('message').classList.contains('ion-invalid')).toBe(false);
+  });
+
+  describe('the idempotency key', () => {
+    it('goes again with a retry of the same message after a lost answer, and is new for a changed one', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { settle, type, submit } = await render();
+      await type('Please call me back');
+      await submit();
+      sent[0].answer.error(new HttpErrorResponse({ status: 0 }));
+      await settle();
+      await submit();
+      sent[1].answer.error(new HttpErrorResponse({ status: 502 }));
+      await settle();
+      await type('Please call me back today');
+      await submit();
+      const [first, retry, changed] = sent.map(({ key }) => key);
+      expect(first).toMatch(/^[\x21-\x7e]{1,200}$/);
+      expect(retry).toBe(first);
+      expect(changed).not.toBe(first);
+    });
+
+    it('is forgotten once the message went in', async () => {
+      const { settle, submit, type } = await render();
+      await type('Thanks');
+      await submit();
+      sent[0].answer.next({});
+      await settle();
+      await submit();
+      expect(sent).toHaveLength(2);
+      expect(sent[1].key).not.toBe(sent[0].key);
+    });
   });
 
   it('a sent message shows "Request submitted" and lands on Home; a second tap while it is out sends nothing more', async () => {

@@ -19,8 +19,11 @@ import { ApiService } from '../services/api.service';
 import { DevicePlatform } from '../services/device/device-platform';
 import { EmailComposer, mailtoLink } from '../services/device/email-composer';
 import { DeviceStore } from '../services/device-store';
+import { IdempotentCreate } from '../services/idempotent-create';
+import { blankText, fieldRefusals, refusalMessage } from '../services/refusals';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
+import { RefusedFieldDirective } from '../shared/refused-field.directive';
 
 /** Longest message the marketplace takes, in characters. */
 export const SUPPORT_MESSAGE_MAX = 2000;
@@ -28,7 +31,7 @@ export const SUPPORT_MESSAGE_MAX = 2000;
 /** The support screen: call or mail the operator, or leave a message on the marketplace. */
 @Component({
   selector: 'app-conatct-us',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon, IonTextarea, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon, IonTextarea, TranslatePipe, RefusedFieldDirective],
   templateUrl: './conatct-us.page.html',
   styleUrl: './conatct-us.page.scss',
 })
@@ -46,7 +49,11 @@ export class ConatctUsPage {
   readonly message = signal('');
   protected readonly native = this.device.isNative();
   protected readonly maxLength = SUPPORT_MESSAGE_MAX;
+  /** Why the message was refused (the screen's own check, or the marketplace's reason), until it is edited. */
+  protected readonly refused = signal<string | undefined>(undefined);
   private sending = false;
+  /** The message's key, kept for retries of the same message. */
+  private readonly creates = new IdempotentCreate();
 
   constructor() {
     addIcons({ call, mail });
@@ -78,6 +85,7 @@ export class ConatctUsPage {
 
   protected onMessageInput(value: string | null | undefined): void {
     this.message.set(value ?? '');
+    this.refused.set(undefined);
   }
 
   submitSupport(): void {
@@ -85,24 +93,40 @@ export class ConatctUsPage {
       return;
     }
     const message = this.message();
-    if (message === '') {
-      void this.ui.presentToast(String(this.translate.instant('err_valid_support_msg')));
+    // The marketplace trims the message, so blanks alone would be refused there.
+    if (blankText(message)) {
+      const text = String(this.translate.instant('err_valid_support_msg'));
+      this.refused.set(text);
+      void this.ui.presentToast(text);
       return;
     }
     const request: SupportRequest = { name: this.userMe?.name, email: this.userMe?.email, message };
     this.sending = true;
-    this.requests.withLoading(this.api.submitSupport(request), 'supporting', {
+    this.requests.withLoading(this.api.submitSupport(request, this.creates.keyFor(request)), 'supporting', {
       next: () => {
         this.sending = false;
+        this.creates.forget();
         void this.ui.presentToast(String(this.translate.instant('supporting_success')));
         void this.nav.navigateRoot('./');
       },
       error: (error: unknown) => {
         this.sending = false;
         console.error('support', error);
-        void this.ui.presentToast(String(this.translate.instant('something_wrong')));
+        this.showRefusal(error);
       },
     });
+  }
+
+  /** A refused message is marked with the marketplace's reason; any other refusal or failure is a toast. */
+  private showRefusal(error: unknown): void {
+    const refused = fieldRefusals(error);
+    if (refused?.['message']) {
+      this.refused.set(refused['message']);
+      void this.ui.presentToast(refused['message']);
+      return;
+    }
+    const other = refused ? Object.values(refused)[0] : refusalMessage(error);
+    void this.ui.presentToast(other ?? String(this.translate.instant('something_wrong')));
   }
 
   private draft() {
