@@ -1,6 +1,6 @@
 import { hashPassword } from './auth/tokens.ts';
 import type { Db } from './db/database.ts';
-import { priceBooking } from './entities/bookings.ts';
+import { fillBookingCopies, priceBooking } from './entities/bookings.ts';
 import { refreshRatings } from './entities/reviews.ts';
 
 /** The demo customer whose number the local app offers on its sign-in screen. */
@@ -232,6 +232,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     book(demoId, 6, 'onway', 1, carB, office, true);
     book(demoId, 7, 'accepted', 2, carA, home, false);
     book(demoId, 1, 'pending', 3, carB, home, true);
+    fillBookingCopies(db);
 
     // Reviews: three pages for the nearest provider, a few for others.
     const rating = db.prepare('INSERT INTO ratings (user_id, rated_user_id, rating, review, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');

@@ -217,4 +217,17 @@ export const MIGRATIONS: readonly string[] = [
     SELECT user_id, 'appointment', key, request, appointment_id, created_at FROM booking_keys;
   DROP TABLE booking_keys;
   `,
+  `
+  -- A booking keeps where it was placed: a copy of its address (the service or pick-up place)
+  -- and of its car as they were when it was booked, as JSON of the records the app reads, so
+  -- editing either later changes no booking. Bookings made before take them as they are now.
+  ALTER TABLE appointments ADD COLUMN address_copy TEXT;
+  ALTER TABLE appointments ADD COLUMN vehicle_copy TEXT;
+  UPDATE appointments SET
+    address_copy = (SELECT json_object('id', a.id, 'user_id', a.user_id, 'title', a.title, 'address', a.address, 'latitude', a.latitude,
+                                       'longitude', a.longitude, 'created_at', a.created_at, 'updated_at', a.updated_at)
+                      FROM addresses a WHERE a.id = appointments.address_id),
+    vehicle_copy = (SELECT json_object('id', v.id, 'user_id', v.user_id, 'title', v.title, 'meta', v.meta, 'created_at', v.created_at, 'updated_at', v.updated_at)
+                      FROM vehicles v WHERE v.id = appointments.vehicle_id);
+  `,
 ];

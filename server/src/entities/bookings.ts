@@ -39,6 +39,9 @@ export interface BookingRow {
   pickup_price: number;
   created_at: string;
   updated_at: string;
+  /** The address and the car as they were when the booking was placed: JSON of their records. */
+  address_copy: string | null;
+  vehicle_copy: string | null;
 }
 
 /** An amount in whole cents; prices are kept in cents, so this only drops float dust. */
@@ -146,8 +149,10 @@ function bookAnew(db: Db, customerId: number, request: BookingRequest): { bookin
   const categoryIds = [...new Set(request.categories)];
   const provider = providerById(db, request.provider_id);
   if (!provider) errors.provider_id = ['The selected provider does not exist.'];
-  if (!ownCar(db, customerId, request.vehicle_id)) errors.vehicle_id = ['The selected car is not one of yours.'];
-  if (!ownAddress(db, customerId, request.address_id)) errors.address_id = ['The selected address is not one of yours.'];
+  const car = ownCar(db, customerId, request.vehicle_id);
+  const address = ownAddress(db, customerId, request.address_id);
+  if (!car) errors.vehicle_id = ['The selected car is not one of yours.'];
+  if (!address) errors.address_id = ['The selected address is not one of yours.'];
   if (!paymentMethodEnabled(db, request.payment_method_id)) errors.payment_method_id = ['The selected payment method is not available.'];
   const offers = provider ? offeredPrices(db, provider.id, categoryIds) : [];
   if (provider && offers.length !== categoryIds.length) {
@@ -157,7 +162,7 @@ function bookAnew(db: Db, customerId: number, request: BookingRequest): { bookin
   if (provider && request.is_pickup && provider.arrange_pickup !== 1) {
     errors.is_pickup = ['The provider does not offer pick-up and drop.'];
   }
-  if (!provider || Object.keys(errors).length > 0) {
+  if (!provider || !car || !address || Object.keys(errors).length > 0) {
     return { errors };
   }
 
@@ -173,8 +178,8 @@ function bookAnew(db: Db, customerId: number, request: BookingRequest): { bookin
       db
         .prepare(
           `INSERT INTO appointments (user_id, provider_id, vehicle_id, address_id, payment_method_id, date, time, status, is_pickup,
-                                     total_price, service_fee, pickup_price, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?)`,
+                                     total_price, service_fee, pickup_price, created_at, updated_at, address_copy, vehicle_copy)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           customerId,
@@ -190,6 +195,8 @@ function bookAnew(db: Db, customerId: number, request: BookingRequest): { bookin
           amounts.pickup_price,
           stamp,
           stamp,
+          JSON.stringify(addressJson(address)),
+          JSON.stringify(carJson(car)),
         ).lastInsertRowid,
     );
     const book = db.prepare('INSERT INTO appointment_categories (appointment_id, category_id, price) VALUES (?, ?, ?)');
@@ -308,12 +315,47 @@ interface LogRow {
   updated_at: string;
 }
 
-/** Bookings with provider, car, address, booked services, status history and customer. */
+/** A record copy kept with a booking; undefined when there is none (or it cannot be read). */
+function copyOf<T>(copy: string | null): T | undefined {
+  if (copy === null) {
+    return undefined;
+  }
+  try {
+    const parsed: unknown = JSON.parse(copy);
+    return parsed !== null && typeof parsed === 'object' ? (parsed as T) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const liveRecord = <R, T>(row: R | undefined, json: (row: R) => T): T | undefined => (row ? json(row) : undefined);
+
+/**
+ * Fills the copies of the bookings that keep none (bookings written straight into the database,
+ * as the seed does) from their address and car as they are now.
+ */
+export function fillBookingCopies(db: Db): void {
+  db.prepare(
+    `UPDATE appointments SET
+       address_copy = (SELECT json_object('id', a.id, 'user_id', a.user_id, 'title', a.title, 'address', a.address, 'latitude', a.latitude,
+                                          'longitude', a.longitude, 'created_at', a.created_at, 'updated_at', a.updated_at)
+                         FROM addresses a WHERE a.id = appointments.address_id),
+       vehicle_copy = (SELECT json_object('id', v.id, 'user_id', v.user_id, 'title', v.title, 'meta', v.meta, 'created_at', v.created_at, 'updated_at', v.updated_at)
+                         FROM vehicles v WHERE v.id = appointments.vehicle_id)
+     WHERE address_copy IS NULL OR vehicle_copy IS NULL`,
+  ).run();
+}
+
+/**
+ * Bookings with provider, car and address (as they were when booked), booked services, status
+ * history and customer.
+ */
 export function bookingsJson(db: Db, rows: BookingRow[]) {
   const ids = (pick: (row: BookingRow) => number) => [...new Set(rows.map(pick))];
   const providers = new Map(providersJson(db, providerRows(db, ids((row) => row.provider_id))).map((provider) => [provider.id, provider]));
-  const cars = carsById(db, ids((row) => row.vehicle_id));
-  const addresses = addressesById(db, ids((row) => row.address_id));
+  // The live car and address stand in only for a booking that keeps no copy.
+  const cars = carsById(db, ids((row) => (row.vehicle_copy === null ? row.vehicle_id : 0)));
+  const addresses = addressesById(db, ids((row) => (row.address_copy === null ? row.address_id : 0)));
   const customers = usersById(db, ids((row) => row.user_id));
   const bookingIds = JSON.stringify(ids((row) => row.id));
   const booked = db
@@ -328,8 +370,8 @@ export function bookingsJson(db: Db, rows: BookingRow[]) {
     .all(bookingIds) as LogRow[];
 
   return rows.map((row) => {
-    const car = cars.get(row.vehicle_id);
-    const address = addresses.get(row.address_id);
+    const car = copyOf<ReturnType<typeof carJson>>(row.vehicle_copy) ?? liveRecord(cars.get(row.vehicle_id), carJson);
+    const address = copyOf<ReturnType<typeof addressJson>>(row.address_copy) ?? liveRecord(addresses.get(row.address_id), addressJson);
     const bookedHere = booked.filter((item) => item.appointment_id === row.id);
     return {
       id: row.id,
@@ -347,8 +389,8 @@ export function bookingsJson(db: Db, rows: BookingRow[]) {
       service_fee: row.service_fee,
       pickup_price: row.pickup_price,
       provider: providers.get(row.provider_id),
-      vehicle: car ? carJson(car) : undefined,
-      address: address ? addressJson(address) : undefined,
+      vehicle: car,
+      address,
       user: person(customers.get(row.user_id)),
       categories: bookedHere.map((item) => ({
           id: item.id,
