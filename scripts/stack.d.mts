@@ -23,3 +23,10 @@ export interface RunningStack {
 export function stackPorts(env?: NodeJS.ProcessEnv): StackPorts;
 export function startStack(options?: { built?: boolean; fresh?: boolean; quiet?: boolean; dataDir?: string }): Promise<RunningStack>;
 export function verificationCodes(authPort?: number): Promise<{ phoneNumber: string; code: string; sessionInfo: string }[]>;
+
+export const PORT_VARIABLES: Record<'app' | 'marketplace' | 'standIns' | 'auth' | 'hub' | 'logging', string>;
+export function busyPorts(ports?: StackPorts): Promise<{ port: number; variable: string }[]>;
+export class PortsInUseError extends Error {
+  readonly busy: { port: number; variable: string }[];
+  constructor(busy: { port: number; variable: string }[]);
+}

@@ -5,12 +5,16 @@
 //   node scripts/stack.mjs --built    the optimised local build from dist/ (the journeys use this)
 //   --fresh                           start from a new, freshly seeded database and no stored pictures
 //
+// A port in use already stops it before it starts anything, with a line naming the port and the
+// variable that moves it.
+//
 // Ports: APP_PORT (8100), MARKETPLACE_PORT (3000), STAND_INS_PORT (3001), AUTH_EMULATOR_PORT (9099),
 // and the emulator suite's own EMULATOR_HUB_PORT (4400) and EMULATOR_LOGGING_PORT (4500). The app
 // reaches the marketplace, the stand-ins and the emulator through its own origin, so any ports work
 // without rebuilding.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +31,44 @@ export function stackPorts(env = process.env) {
     hub: Number(env.EMULATOR_HUB_PORT ?? 4400),
     logging: Number(env.EMULATOR_LOGGING_PORT ?? 4500),
   };
+}
+
+/** The variable that sets each port of the stack. */
+export const PORT_VARIABLES = {
+  app: 'APP_PORT',
+  marketplace: 'MARKETPLACE_PORT',
+  standIns: 'STAND_INS_PORT',
+  auth: 'AUTH_EMULATOR_PORT',
+  hub: 'EMULATOR_HUB_PORT',
+  logging: 'EMULATOR_LOGGING_PORT',
+};
+
+/** Whether something already listens on the port on loopback (binding it there fails). */
+function portInUse(port) {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => (error.code === 'EADDRINUSE' ? resolvePort(true) : reject(error)));
+    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => probe.close(() => resolvePort(false)));
+  });
+}
+
+/** The stack's ports that are in use already, each with the variable that moves it. */
+export async function busyPorts(ports = stackPorts()) {
+  const busy = [];
+  for (const [part, port] of Object.entries(ports)) {
+    if (await portInUse(port)) {
+      busy.push({ port, variable: PORT_VARIABLES[part] });
+    }
+  }
+  return busy;
+}
+
+/** A port the stack needs is taken: one line per port, naming the variable to set. */
+export class PortsInUseError extends Error {
+  constructor(busy) {
+    super(busy.map(({ port, variable }) => `Port ${port} is in use: set ${variable} to another port.`).join('\n'));
+    this.busy = busy;
+  }
 }
 
 async function waitFor(url, what, timeoutMs, child) {
@@ -83,6 +125,14 @@ function stop(child) {
  */
 export async function startStack({ built = false, fresh = false, quiet = false, dataDir } = {}) {
   const ports = stackPorts();
+  // Every port is checked before anything starts, so a taken one stops the stack with nothing to undo.
+  const busy = await busyPorts(ports);
+  if (busy.length > 0) {
+    throw new PortsInUseError(busy);
+  }
+  if (built && !existsSync(join(root, 'dist', 'carwash-customer', 'browser', 'index.html'))) {
+    throw new Error('No built app: run "npm run build:local" first');
+  }
   const stackDir = join(root, '.stack');
   mkdirSync(stackDir, { recursive: true });
   const data = resolve(dataDir ?? process.env.MARKETPLACE_DATA_DIR ?? join(root, 'server', 'data'));
@@ -139,9 +189,6 @@ export async function startStack({ built = false, fresh = false, quiet = false, 
       AUTH_EMULATOR_PORT: String(ports.auth),
     };
     if (built) {
-      if (!existsSync(join(root, 'dist', 'carwash-customer', 'browser', 'index.html'))) {
-        throw new Error('No built app: run "npm run build:local" first');
-      }
       children.push(start('app', process.execPath, ['scripts/serve-app.mjs'], appEnv, quiet));
     } else {
       children.push(
