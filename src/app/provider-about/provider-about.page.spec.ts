@@ -310,6 +310,61 @@ describe('ProviderAboutPage', () => {
     expect(text('no-reviews')).toBe('No reviews to show');
   });
 
+  it('says so when a review page fails, instead of "No reviews to show"; Retry asks for that page again', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { arrive, tab, page, all, text, find, settle } = await render({ pro_id: '12' });
+    await arrive();
+    await tab('reviews');
+    expect(text('reviews-loading')).toBe('Loading..');
+    reviewPages[0].answer.error(new Error('offline'));
+    await settle();
+    expect(errors).toHaveBeenCalledWith('getServiceProviderReviews', expect.any(Error));
+    expect(text('no-reviews')).toBeUndefined();
+    expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
+    find('retry')?.click();
+    reviewPages[1].answer.next({ data: [review('Ayşe', 4)] });
+    await settle();
+    expect(all('review')).toHaveLength(1);
+
+    const scroll = { complete: vi.fn().mockResolvedValue(undefined) };
+    page.doInfiniteReviews({ target: scroll } as unknown as Parameters<ProviderAboutPage['doInfiniteReviews']>[0]);
+    reviewPages[2].answer.error(new Error('offline'));
+    await settle();
+    expect(scroll.complete).toHaveBeenCalledTimes(1);
+    expect(all('review')).toHaveLength(1);
+    expect(find<HTMLElement & { disabled: boolean }>('more-reviews')?.disabled).toBe(true);
+    find('retry')?.click();
+    reviewPages[3].answer.next({ data: [review('Omar', 2)] });
+    await settle();
+    expect(reviewPages.map((request) => request.page)).toEqual([1, 1, 2, 2]);
+    expect(all('review')).toHaveLength(2);
+    expect(find('load-failed')).toBeNull();
+  });
+
+  it('the heart takes no second tap while its toggle is out, so two quick taps never flip it back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { arrive, find, settle } = await render({ pro_id: '12' });
+    const heart = () => find('favorite')?.querySelector<HTMLIonIconElement>('ion-icon')?.name;
+    await arrive();
+    find('favorite')?.click();
+    find('favorite')?.click();
+    await settle();
+    expect((find('favorite') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+    find('favorite')?.click();
+    expect(favorites).toHaveLength(1);
+    favorites[0].next({ message: 'ok' });
+    await settle();
+    expect(heart()).toBe('heart');
+    expect((find('favorite') as HTMLElement & { disabled: boolean }).disabled).toBe(false);
+    find('favorite')?.click();
+    expect(favorites).toHaveLength(2);
+    favorites[1].error(new Error('offline'));
+    await settle();
+    expect(heart()).toBe('heart');
+    find('favorite')?.click();
+    expect(favorites).toHaveLength(3);
+  });
+
   it('flips the heart only when the backend took the change, and takes the overlay down on failure', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { arrive, find, settle } = await render({ pro_id: '12' });

@@ -16,6 +16,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -28,7 +29,9 @@ import { ApiService } from '../services/api.service';
 import { BookingDraft } from '../services/booking-draft';
 import { DeviceStore } from '../services/device-store';
 import { SystemBrowser } from '../services/device/system-browser';
+import { pagedListLoad } from '../services/list-load';
 import { screenRequests } from '../services/screen-requests';
+import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
 import { isOpenAt } from './opening-hours';
 import { directionsPageUrl, staticMapImageUrl } from './static-map';
 import { pictureOr } from '../models/picture';
@@ -71,6 +74,8 @@ export function isChosenService(category: Category, serviceId: unknown): boolean
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
+    IonSpinner,
+    ListFailedComponent,
     TranslatePipe,
   ],
   templateUrl: './provider-about.page.html',
@@ -95,10 +100,19 @@ export class ProviderAboutPage {
   protected readonly ticked = signal<ReadonlySet<Category['id']>>(new Set());
   readonly isOpen = signal(false);
   readonly mapImage = signal<string | undefined>(undefined);
-  readonly reviews = signal<Rating[]>([]);
-  readonly doneAllReviews = signal(false);
+  /** The reviews page by page, once the provider (and so its user id) is known. */
+  protected readonly reviewList = pagedListLoad<Rating>('getServiceProviderReviews', (page) =>
+    this.api.getServiceProviderReviews(this.service_provider().user_id as NonNullable<Provider['user_id']>, page),
+  );
+  readonly reviews = this.reviewList.items;
+  /** A provider without a user id has no reviews to ask for. */
+  private readonly noReviewer = signal(false);
+  readonly doneAllReviews = computed(() => this.noReviewer() || this.reviewList.done());
+  /** The reviews tab: loading, failed, empty or items. */
+  protected readonly reviewsView = computed(() => (this.noReviewer() ? 'empty' : this.reviewList.view()));
+  /** A favourite toggle is out: the heart takes no tap until it is answered. */
+  protected readonly favoriteBusy = signal(false);
   readonly segment = signal<(typeof SEGMENTS)[number]>('services');
-  private pageNoRatings = 1;
 
   protected readonly loaded = computed(() => Boolean(this.service_provider().id));
   protected readonly picture = computed(() => pictureOr(this.service_provider().image_url));
@@ -131,8 +145,6 @@ export class ProviderAboutPage {
     const provider = this.service_provider();
     return this.loaded() ? directionsPageUrl(this.config.directionsUrl, provider.latitude, provider.longitude) : undefined;
   });
-
-  private scroll?: InfiniteScrollCustomEvent['target'];
 
   constructor() {
     addIcons({ heart, heartOutline, navigate, call, car, star });
@@ -167,38 +179,19 @@ export class ProviderAboutPage {
   private loadReviews(): void {
     const userId = this.service_provider().user_id;
     if (userId === undefined || userId === null) {
-      this.doneAllReviews.set(true);
+      this.noReviewer.set(true);
       return;
     }
-    this.requests.send(this.api.getServiceProviderReviews(userId, this.pageNoRatings), {
-      next: (page) => {
-        const data = Array.isArray(page?.data) ? page.data : [];
-        this.reviews.update((list) => [...list, ...data]);
-        if (data.length === 0) {
-          this.doneAllReviews.set(true);
-        }
-        this.completeScroll();
-      },
-      error: (error: unknown) => {
-        this.completeScroll();
-        console.error('getServiceProviderReviews', error);
-      },
-    });
+    this.reviewList.first();
   }
 
+  /** The next page of reviews; after a failed one, that page again. */
   doInfiniteReviews(event: Pick<InfiniteScrollCustomEvent, 'target'>): void {
     if (this.doneAllReviews()) {
       void event.target.complete();
       return;
     }
-    this.scroll = event.target;
-    this.pageNoRatings += 1;
-    this.loadReviews();
-  }
-
-  private completeScroll(): void {
-    void this.scroll?.complete();
-    this.scroll = undefined;
+    this.reviewList.next({ settled: () => void event.target.complete() });
   }
 
   segmentChanged(event: Pick<SegmentCustomEvent, 'detail'>): void {
@@ -223,12 +216,20 @@ export class ProviderAboutPage {
 
   toggleFavorite(): void {
     const provider = this.service_provider();
-    if (!provider.id) {
+    // A second tap while the first toggle is out would flip the favourite back on the server.
+    if (!provider.id || this.favoriteBusy()) {
       return;
     }
+    this.favoriteBusy.set(true);
     this.requests.withLoading(this.api.setServiceProviderFavorite(provider.id), 'just_moment', {
-      next: () => this.service_provider.set({ ...provider, isFavourite: !provider.isFavourite }),
-      error: (error: unknown) => console.error('setServiceProviderFavorite', error),
+      next: () => {
+        this.favoriteBusy.set(false);
+        this.service_provider.set({ ...this.service_provider(), isFavourite: !provider.isFavourite });
+      },
+      error: (error: unknown) => {
+        this.favoriteBusy.set(false);
+        console.error('setServiceProviderFavorite', error);
+      },
     });
   }
 
