@@ -6,6 +6,7 @@ import { renderPage } from '../../testing/render-page';
 import { AppointmentCreateBody } from '../models/appointment-request';
 import { Appointment, AppointmentRequest, PaymentMethod } from '../models/records';
 import { ApiService } from '../services/api.service';
+import { BookingDraft } from '../services/booking-draft';
 import { DeviceStore } from '../services/device-store';
 import { MemoryKeyValueStore } from '../services/key-value-store';
 import { PaymentPage } from './payment.page';
@@ -222,6 +223,30 @@ describe('PaymentPage', () => {
       await again.confirm();
       expect(creates[0].key).toBeDefined();
       expect(creates[0].key).not.toBe(key);
+    });
+
+    const fails = (message: string) => () => {
+      throw new Error(message);
+    };
+    it.each<[string, () => void]>([
+      ['the key cannot be made', () => void vi.spyOn(BookingDraft.prototype, 'keyForSending').mockImplementation(fails('no random source'))],
+      ['the draft cannot be stored', () => void vi.spyOn(DeviceStore, 'setAppointmentRequest').mockImplementation(fails('quota exceeded'))],
+    ])('turns Confirm Booking on again and says something went wrong when %s before sending', async (_name, breakIt) => {
+      const { methods, choose, confirm, button } = await render();
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await methods();
+      await choose('cash');
+      breakIt();
+      await confirm();
+      expect(creates).toEqual([]);
+      expect(button().disabled).toBe(false);
+      expect(overlays.toasts).toEqual(['Something went wrong']);
+      expect(overlays.loading).toEqual([]);
+      expect(errors).toHaveBeenCalledWith('confirmBooking', expect.any(Error));
+      // Once the fault is gone, the next tap books.
+      vi.restoreAllMocks();
+      await confirm();
+      expect(creates).toHaveLength(1);
     });
 
     it('sends one request however often Confirm Booking is tapped, with the button off until the answer', async () => {

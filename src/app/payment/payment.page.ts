@@ -88,18 +88,26 @@ export class PaymentPage {
       return;
     }
     this.sending.set(true);
-    const body = getRequest(draft);
-    const key = this.booking.keyForSending(body);
-    this.requests.withLoading(this.api.appointmentCreate(body, key), 'booking_service', {
-      next: (appointment) => {
-        this.booking.empty();
-        void this.nav.navigateForward('booking-confirmed', { state: { appointment, shownTotal: draft.amountPayable } });
-      },
-      error: (error: unknown) => {
-        console.error('appointmentCreate', error);
-        this.sending.set(false);
-        void this.ui.presentToast(this.translate.instant('something_wrong') as string);
-      },
-    });
+    try {
+      const body = getRequest(draft);
+      const key = this.booking.keyForSending(body);
+      this.requests.withLoading(this.api.appointmentCreate(body, key), 'booking_service', {
+        next: (appointment) => {
+          this.booking.empty();
+          void this.nav.navigateForward('booking-confirmed', { state: { appointment, shownTotal: draft.amountPayable } });
+        },
+        error: (error: unknown) => this.notBooked('appointmentCreate', error),
+      });
+    } catch (error) {
+      // Building the body or its key failed before anything was sent: Confirm must not stay off.
+      this.notBooked('confirmBooking', error);
+    }
+  }
+
+  /** Nothing was booked: Confirm Booking is on again, so the customer can try once more. */
+  private notBooked(tag: string, error: unknown): void {
+    console.error(tag, error);
+    this.sending.set(false);
+    void this.ui.presentToast(this.translate.instant('something_wrong') as string);
   }
 }
