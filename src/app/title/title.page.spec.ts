@@ -104,6 +104,69 @@ describe('TitlePage', () => {
     expect([result.title, result.address, role]).toEqual(['office', 'Floor 2', 'confirm']);
   });
 
+  describe('its own checks before the address is sent', () => {
+    it.each<[string, Partial<Address>, string[]]>([
+      ['an emptied address text', { address: '' }, ['address', 'Enter address details']],
+      ['blanks only', { address: '  \u200b ' }, ['address', 'Enter address details']],
+      ['a title that is no type', { title: 'villa' }, ['title', 'Choose an address type']],
+    ])('refuse %s by its field and keep the sheet open', async (_label, fields, [field, message]) => {
+      const address = place(fields);
+      const { find, fixture } = await render(address);
+      find('save')?.click();
+      fixture.detectChanges();
+      expect(modal.dismiss).not.toHaveBeenCalled();
+      const details = find('details') as HTMLIonInputElement;
+      const shown = field === 'address' ? [details.classList.contains('ion-invalid'), details.errorText] : [true, find('type-error')?.textContent?.trim()];
+      expect(shown).toEqual([true, message]);
+      expect(address.address).toBe(fields.address ?? 'Tunalı Hilmi Cd. 88, Ankara');
+    });
+
+    it('let the address go once it is completed', async () => {
+      const address = place({ address: '' });
+      const { find, fire, fixture } = await render(address);
+      find('save')?.click();
+      await fire('details', 'ionInput', { value: 'Flat 3' });
+      fixture.detectChanges();
+      expect((find('details') as HTMLIonInputElement).classList.contains('ion-invalid')).toBe(false);
+      find('save')?.click();
+      expect(modal.dismiss.mock.calls).toEqual([[address, 'confirm']]);
+    });
+  });
+
+  it('shows the marketplace\'s reasons it is given by their fields, until each is edited', async () => {
+    modal = { dismiss: vi.fn().mockResolvedValue(true) };
+    const address = place({ title: 'office' });
+    const { find, fire, fixture } = await renderPage(TitlePage, {
+      providers: [
+        { provide: ModalController, useValue: modal },
+        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        { provide: IonModalToken, useValue: document.createElement('ion-modal') },
+      ],
+      turns: 0,
+      beforeFirstRender: (made) => {
+        made.componentRef.setInput('address', address);
+        made.componentRef.setInput('refusals', { title: 'The title must be one of: home, office, other.', address: 'The address may not be greater than 300 characters.' });
+      },
+    }).then((rendered) => ({
+      ...rendered,
+      fire: async (test: string, name: string, detail: unknown) => {
+        rendered.find(test)?.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
+        await rendered.settle();
+      },
+    }));
+    const details = () => find('details') as HTMLIonInputElement;
+    expect([details().errorText, find('type-error')?.textContent?.trim()]).toEqual([
+      'The address may not be greater than 300 characters.',
+      'The title must be one of: home, office, other.',
+    ]);
+    await fire('details', 'ionInput', { value: 'Floor 2' });
+    fixture.detectChanges();
+    expect([details().classList.contains('ion-invalid'), find('type-error')?.textContent?.trim()]).toEqual([false, 'The title must be one of: home, office, other.']);
+    await fire('types', 'ionChange', { value: 'home' });
+    fixture.detectChanges();
+    expect(find('type-error')).toBeNull();
+  });
+
   it.each(['close', 'outside'])('a tap on %s closes with no result and leaves the edits on the record', async (test) => {
     const address = place();
     const { find, fire } = await render(address);

@@ -15,10 +15,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 import { Address, AddressTitle } from '../models/records';
+import { blankText } from '../services/refusals';
+import { RefusedFieldDirective } from '../shared/refused-field.directive';
 
 /** The CSS class that gives the sheet's modal its transparent, full-screen layer (src/theme). */
 export const TITLE_MODAL_CLASS = 'title-modal';
@@ -32,14 +34,22 @@ export const ADDRESS_TYPES: readonly { value: AddressTitle; icon: string }[] = [
 /** What the sheet hands back: the edited record itself, or nothing. */
 export type TitleSheetResult = Address | undefined;
 
+/** The sheet's two fields, as the marketplace names them. */
+export type TitleSheetField = 'title' | 'address';
+/** Why a field of the sheet was refused, ready to show. */
+export type TitleSheetRefusals = Partial<Record<TitleSheetField, string>>;
+
+/** The sheet's own checks before the address is sent, each with its message. */
+const CHECK_MESSAGES: Record<TitleSheetField, string> = { title: 'err_address_type', address: 'err_address_details' };
+
 /**
  * How the location search presents the sheet on its own record. `dialogLabel` is the translated
  * heading: the modal takes its accessible name from its own element, so it is given at creation.
  */
-export function titleSheetOptions(address: Address, dialogLabel: string): ModalOptions {
+export function titleSheetOptions(address: Address, dialogLabel: string, refusals: TitleSheetRefusals = {}): ModalOptions {
   return {
     component: TitlePage,
-    componentProps: { address },
+    componentProps: { address, refusals },
     cssClass: TITLE_MODAL_CLASS,
     htmlAttributes: { 'aria-label': dialogLabel },
   };
@@ -68,6 +78,7 @@ export function titleSheetOptions(address: Address, dialogLabel: string): ModalO
     IonLabel,
     IonInput,
     TranslatePipe,
+    RefusedFieldDirective,
   ],
   templateUrl: './title.page.html',
   styleUrl: './title.page.scss',
@@ -75,10 +86,13 @@ export function titleSheetOptions(address: Address, dialogLabel: string): ModalO
 export class TitlePage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
   /** Ionic gives a component created inside a modal its modal element; a routed page has none. */
   protected readonly asSheet = inject(IonModalToken, { optional: true }) !== null;
 
   readonly address = input<Address | undefined>(undefined);
+  /** The marketplace's reasons for refusing the record as last sent, shown by their fields. */
+  readonly refusals = input<TitleSheetRefusals>({});
 
   protected readonly types = ADDRESS_TYPES;
   private readonly fresh: Address = { id: -1, address: '', latitude: '', longitude: '' };
@@ -87,6 +101,8 @@ export class TitlePage implements OnInit {
   // The record is a plain object; these mirror its two edited fields for the template.
   protected readonly title = signal<string | undefined>(undefined);
   protected readonly text = signal('');
+  /** Why a field is refused, until it is edited. */
+  protected readonly errors = signal<TitleSheetRefusals>({});
   private closing = false;
 
   constructor() {
@@ -100,6 +116,7 @@ export class TitlePage implements OnInit {
     }
     this.title.set(record.title);
     this.text.set(typeof record.address === 'string' ? record.address : '');
+    this.errors.set({ ...this.refusals() });
   }
 
   onAddressTypeChange(event: { detail?: { value?: unknown } }): void {
@@ -109,12 +126,14 @@ export class TitlePage implements OnInit {
     }
     this.record().title = value;
     this.title.set(value);
+    this.clearError('title');
   }
 
   protected onTextInput(value: unknown): void {
     const text = typeof value === 'string' ? value : '';
     this.record().address = text;
     this.text.set(text);
+    this.clearError('address');
   }
 
   /** Closes with no result. */
@@ -122,9 +141,24 @@ export class TitlePage implements OnInit {
     this.close(undefined, 'cancel');
   }
 
-  /** Closes with the record, its title and text as edited. */
+  /**
+   * Closes with the record, its title and text as edited, once it has a type and a text the
+   * marketplace would take; otherwise says by the field what is missing and stays open.
+   */
   save(): void {
-    this.close(this.record(), 'confirm');
+    const record = this.record();
+    const missing: TitleSheetRefusals = {};
+    if (!ADDRESS_TYPES.some((type) => type.value === record.title)) {
+      missing.title = String(this.translate.instant(CHECK_MESSAGES.title));
+    }
+    if (blankText(record.address)) {
+      missing.address = String(this.translate.instant(CHECK_MESSAGES.address));
+    }
+    if (Object.keys(missing).length > 0) {
+      this.errors.set(missing);
+      return;
+    }
+    this.close(record, 'confirm');
   }
 
   /** A tap on the transparent part above the form; taps inside the form do not count. */
@@ -136,6 +170,12 @@ export class TitlePage implements OnInit {
 
   protected addAddress(): void {
     void this.nav.navigateForward('search-address');
+  }
+
+  private clearError(field: TitleSheetField): void {
+    if (this.errors()[field] !== undefined) {
+      this.errors.update(({ [field]: _edited, ...others }) => others);
+    }
   }
 
   private close(result: TitleSheetResult, role: string): void {
