@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -304,7 +305,7 @@ describe('SearchAddressPage', () => {
       expect(sheet.create.mock.calls[0][0]).toMatchObject({ componentProps: { address: location } });
       sheet.result(location);
       await settle();
-      expect(api[sent]).toHaveBeenCalledWith(expect.objectContaining({ id }));
+      expect(api[sent].mock.calls.map(([address]) => (address as Address).id)).toEqual([id]);
       expect(api[sent === 'addressAdd' ? 'addressUpdate' : 'addressAdd']).not.toHaveBeenCalled();
       expect(overlays.shown).toEqual([overlay]);
       const answer = { ...location!, id: id === -1 ? 31 : id, title: 'other' };
@@ -357,6 +358,84 @@ describe('SearchAddressPage', () => {
       void page.save();
       await settle();
       expect(sheet.create).toHaveBeenCalledTimes(2);
+    });
+
+    /** Opened for a new address: the device position becomes the place, then Save, and the sheet's Save. */
+    async function saveNewPlace() {
+      const rendered = await render();
+      position?.resolve({ latitude: 39.93, longitude: 32.86 });
+      await rendered.settle();
+      pending.geocodes[0].answer([{ formatted_address: 'New Place 1' }], 'OK');
+      await rendered.settle();
+      return rendered;
+    }
+    const throughSheet = async (page: SearchAddressPage, settle: () => Promise<void>, edit?: (address: Address) => void) => {
+      void page.save();
+      await settle();
+      const address = page.location()!;
+      edit?.(address);
+      sheet.result(address);
+      await settle();
+    };
+    const refusal = (errors: Record<string, string[]>) =>
+      new HttpErrorResponse({ status: 422, error: { message: Object.values(errors)[0][0], errors } });
+    const plain = (text: unknown) => String(text).replace(/[\u2066-\u2069]/g, '');
+
+    it.each<[string, Record<string, string[]>, Record<string, string>]>([
+      ['an emptied text', { address: ['The address field is required.'] }, { address: 'The address field is required.' }],
+      ['a title that is no type', { title: ['The title must be one of: home, office, other.'] }, { title: 'The title must be one of: home, office, other.' }],
+    ])('a refusal of %s opens the sheet again on the same record, with the reason by its field', async (_label, errors, shown) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page, settle } = await saveNewPlace();
+      await throughSheet(page, settle, (address) => (address.address = 'Flat 3, New Place 1'));
+      saves[0].error(refusal(errors));
+      await settle();
+      expect(sheet.create).toHaveBeenCalledTimes(2);
+      const { componentProps } = sheet.create.mock.calls[1][0] as { componentProps: { address: Address; refusals: Record<string, string> } };
+      expect(componentProps.address).toBe(page.location());
+      expect(componentProps.address.address).toBe('Flat 3, New Place 1');
+      expect(Object.fromEntries(Object.entries(componentProps.refusals).map(([field, text]) => [field, plain(text)]))).toEqual(shown);
+      expect(overlays.toasts.filter((toast) => toast === 'Something went wrong')).toEqual([]);
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+
+    it('a refusal of the position, which has no field, is told with the marketplace\'s reason', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page, settle } = await render({ address: saved(9, 'office', 'X') });
+      await throughSheet(page, settle);
+      saves[0].error(refusal({ latitude: ['The latitude must be between -90 and 90.'] }));
+      await settle();
+      expect(overlays.toasts.map(plain)).toEqual(['The latitude must be between -90 and 90.']);
+      expect(sheet.create).toHaveBeenCalledTimes(1);
+    });
+
+    describe('the idempotency key of a new address', () => {
+      it('goes again with a retry of the same address after a lost answer, is new for a changed one and after a success', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const { page, settle } = await saveNewPlace();
+        await throughSheet(page, settle);
+        saves[0].error(new HttpErrorResponse({ status: 0 }));
+        await settle();
+        await throughSheet(page, settle);
+        saves[1].error(new HttpErrorResponse({ status: 504 }));
+        await settle();
+        await throughSheet(page, settle, (address) => (address.title = 'office'));
+        saves[2].next({ ...page.location()!, id: 31 });
+        saves[2].complete();
+        await settle();
+        await throughSheet(page, settle);
+        const keys = api.addressAdd.mock.calls.map(([, key]) => key as string);
+        expect(keys[0]).toMatch(/^[\x21-\x7e]{1,200}$/);
+        expect(keys[1]).toBe(keys[0]);
+        expect(keys[2]).not.toBe(keys[0]);
+        expect(keys[3]).not.toBe(keys[2]);
+      });
+
+      it('is not sent with an update', async () => {
+        const { page, settle } = await render({ address: saved(9, 'office', 'X') });
+        await throughSheet(page, settle);
+        expect(api.addressUpdate.mock.calls[0]).toHaveLength(1);
+      });
     });
 
     it('a guest selects the place on the device only, without the sheet', async () => {

@@ -25,15 +25,34 @@ import { Address, User } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
 import { DeviceGeolocation } from '../services/device/geolocation';
+import { IdempotentCreate } from '../services/idempotent-create';
+import { fieldRefusals, refusalMessage } from '../services/refusals';
 import { locationServicesAlert } from '../services/location-services-alert';
 import { GoogleMapsService } from '../services/google-maps.service';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
-import { TitleSheetResult, titleSheetOptions } from '../title/title.page';
+import { TitleSheetRefusals, TitleSheetResult, titleSheetOptions } from '../title/title.page';
 
 export const MARKER_ICON = 'assets/imgs/marker_map_me.png';
 
 type Prediction = google.maps.places.AutocompletePrediction;
+
+/** The fields the address title sheet shows, of those a refusal names, with their reasons. */
+function sheetRefusals(refused: Record<string, string> | undefined): TitleSheetRefusals {
+  const shown: TitleSheetRefusals = {};
+  if (refused?.['title'] !== undefined) {
+    shown.title = refused['title'];
+  }
+  if (refused?.['address'] !== undefined) {
+    shown.address = refused['address'];
+  }
+  return shown;
+}
+
+/** The fields of an address that go to the marketplace, which a new address's key is bound to. */
+function sentFields({ title, address, latitude, longitude }: Address) {
+  return { title, address, latitude: String(latitude), longitude: String(longitude) };
+}
 
 /** An address record handed over as navigation state, when it carries a position. */
 function openedWith(state: unknown): Address | undefined {
@@ -106,6 +125,8 @@ export class SearchAddressPage {
   private starting = false;
   private sheetOpen = false;
   private closed = false;
+  /** A new address's key, kept for retries of the same address. */
+  private readonly creates = new IdempotentCreate();
 
   constructor() {
     addIcons({ 'locate-outline': locateOutline, 'location-outline': locationOutline });
@@ -272,7 +293,11 @@ export class SearchAddressPage {
     map?.panTo(position);
   }
 
-  async save(location: Address | undefined = this.location()): Promise<void> {
+  /**
+   * Names the place in the title sheet and sends it. After the marketplace refused its title or
+   * text, the sheet opens again on the same record with the reasons by those fields.
+   */
+  async save(location: Address | undefined = this.location(), refusals: TitleSheetRefusals = {}): Promise<void> {
     if (!location || this.sheetOpen) {
       return;
     }
@@ -284,7 +309,7 @@ export class SearchAddressPage {
     try {
       // The address toast would sit over the sheet's Save button.
       await this.ui.dismissToast();
-      const sheet = await this.modalCtrl.create(titleSheetOptions(location, this.text('select_address_type')));
+      const sheet = await this.modalCtrl.create(titleSheetOptions(location, this.text('select_address_type'), refusals));
       await sheet.present();
       const { data } = await sheet.onDidDismiss<TitleSheetResult>();
       if (!data) {
@@ -305,7 +330,7 @@ export class SearchAddressPage {
   }
 
   createAddress(): void {
-    this.send((address) => this.api.addressAdd(address), 'address_creating', 'addressAdd');
+    this.send((address) => this.api.addressAdd(address, this.creates.keyFor(sentFields(address))), 'address_creating', 'addressAdd');
   }
 
   updateAddress(): void {
@@ -319,12 +344,21 @@ export class SearchAddressPage {
     }
     this.requests.withLoading(operation(location), messageKey, {
       next: (saved) => {
+        this.creates.forget();
         this.keepInList(saved);
         this.selectAddress(saved);
       },
       error: (error: unknown) => {
         console.error(tag, error);
-        void this.ui.presentToast(this.text('something_wrong'));
+        const refused = fieldRefusals(error);
+        const bySheet = sheetRefusals(refused);
+        if (Object.keys(bySheet).length > 0) {
+          void this.save(location, bySheet);
+          return;
+        }
+        // The position is refused (no field to show it by), or the save failed.
+        const reason = refused ? Object.values(refused)[0] : refusalMessage(error);
+        void this.ui.presentToast(reason ?? this.text('something_wrong'));
       },
     });
   }
