@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -13,7 +13,7 @@ import { DeviceFilePicker, PickedPicture } from '../services/device/file-picker'
 import { DeviceStore } from '../services/device-store';
 import { FireUpService } from '../services/fire-up.service';
 import { MemoryKeyValueStore } from '../services/key-value-store';
-import { RegisterPage, signUpFailureKey } from './register.page';
+import { RegisterPage, signUpRefusal } from './register.page';
 
 const COUNTRIES: Country[] = [
   { name: 'Canada', callingCodes: ['1'] },
@@ -331,10 +331,12 @@ describe('RegisterPage', () => {
       ['e-mail and number taken', refusal({ message: 'taken', errors: { mobile_number: ['taken'], email: ['taken'] } }), 'This email has already been taken'],
       ['number and password refused', refusal({ errors: { password: ['short'], mobile_number: ['taken'] } }), 'This phone has already been taken'],
       ['password refused', refusal({ errors: { password: ['short'] } }), 'Enter at least 6 characters password'],
-      ['another field refused', refusal({ message: 'The name is too short.', errors: { name: ['short'] } }), 'Unable to register with provided credentials'],
-      ['a refusal without errors', refusal({ message: 'Too many requests.' }, 429), 'Unable to register with provided credentials'],
-      ['an answer that is no JSON', refusal('<html>Bad gateway</html>', 502), 'Unable to register with provided credentials'],
-      ['no connection', new HttpErrorResponse({ status: 0 }), 'Unable to register with provided credentials'],
+      ['another field refused', refusal({ message: 'The name is too short.', errors: { name: ['The name is too short.'] } }), 'The name is too short.'],
+      ['a refusal without errors', refusal({ message: 'The given data was invalid.' }, 400), 'The given data was invalid.'],
+      ['a refusal without a message', refusal({}, 409), 'Unable to register with provided credentials'],
+      ['too many attempts', new HttpErrorResponse({ status: 429, error: { message: 'Too many requests.' }, headers: new HttpHeaders({ 'Retry-After': '600' }) }), 'Too many attempts. Try again in 10 minutes.'],
+      ['an answer that is no JSON', refusal('<html>Bad gateway</html>', 502), 'Something went wrong'],
+      ['no connection', new HttpErrorResponse({ status: 0 }), 'Something went wrong'],
     ])('a refusal with %s shows its message; the overlay goes and every field stays', async (_label, error, message) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { fill, confirm, get, page } = await render();
@@ -343,7 +345,8 @@ describe('RegisterPage', () => {
       created[0].answer.error(error);
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(overlays.loading).toEqual([]);
-      expect(overlays.lastAlert).toMatchObject({ message, buttons: ['OK'] });
+      expect(overlays.lastAlert).toMatchObject({ buttons: ['OK'] });
+      expect(plain(overlays.lastAlert?.message)).toBe(message);
       expect(nav.navigateForward).not.toHaveBeenCalled();
       expect([page.countryCode(), get<HTMLIonInputElement>('phone').value, get<HTMLIonInputElement>('name').value, get<HTMLIonInputElement>('email').value]).toEqual([
         '44',
@@ -353,9 +356,50 @@ describe('RegisterPage', () => {
       ]);
     });
 
-    it('reads the message the same for an error that is not an HTTP answer', () => {
-      expect(signUpFailureKey(new Error('offline'))).toBe('invalid_credentials');
-      expect(signUpFailureKey({ error: { errors: { email: ['taken'] } } })).toBe('invalid_credentials');
+    it('reads an error that is not an HTTP answer as a failure, not a refusal', () => {
+      const key = (text: string) => text;
+      expect(signUpRefusal(new Error('offline'), key)).toEqual({ message: 'something_wrong', fields: {} });
+      expect(signUpRefusal({ error: { errors: { email: ['taken'] } } }, key)).toEqual({ message: 'something_wrong', fields: {} });
+    });
+
+    /** The fields marked as refused, each with what its error line says. */
+    const markedFields = (get: (test: string) => HTMLElement) =>
+      (['phone', 'name', 'email'] as const)
+        .filter((test) => get(test).classList.contains('ion-invalid'))
+        .map((test) => [test, plain(String((get(test) as HTMLIonInputElement).errorText))]);
+
+    it.each<[string, Record<string, string[]>, string[][]]>([
+      ['a name of blanks', { name: ['The name field is required.'] }, [['name', 'The name field is required.']]],
+      ['a number too short, which is not "taken"', { mobile_number: ['The mobile number format is invalid.'] }, [['phone', 'The mobile number format is invalid.']]],
+      ['an e-mail the marketplace refuses otherwise', { email: ['The email format is invalid.'] }, [['email', 'The email format is invalid.']]],
+      [
+        'a taken e-mail and number, said in the app\'s words',
+        { email: ['The email has already been taken.'], mobile_number: ['The mobile number has already been taken.'] },
+        [
+          ['phone', 'This phone has already been taken'],
+          ['email', 'This email has already been taken'],
+        ],
+      ],
+    ])('marks %s by its field with the reason, keeping what was typed', async (_label, errors, marked) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { fill, confirm, get } = await render();
+      await fill({ code: '44', phone: '77', name: '  ', email: 'ada@example.com' });
+      await confirm();
+      created[0].answer.error(refusal({ message: Object.values(errors)[0][0], errors }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(markedFields(get)).toEqual(marked);
+      expect([get<HTMLIonInputElement>('phone').value, get<HTMLIonInputElement>('name').value]).toEqual(['77', '  ']);
+    });
+
+    it('takes a field\'s mark away once it is edited, leaving the others', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { fill, confirm, get, type } = await render();
+      await fill({ code: '44', phone: '77', name: 'Ada', email: 'ada@example.com' });
+      await confirm();
+      created[0].answer.error(refusal({ errors: { name: ['The name is too short.'], mobile_number: ['The mobile number format is invalid.'] } }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await type('phone', '7700900');
+      expect(markedFields(get)).toEqual([['name', 'The name is too short.']]);
     });
   });
 

@@ -22,6 +22,7 @@ import { ProfilePhotoComponent } from '../shared/profile-photo/profile-photo.com
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
 import { picturePicking } from '../services/picture-picking';
+import { fieldRefusals, refusalMessage, tooManyAttempts } from '../services/refusals';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 import { RefusedFieldDirective } from '../shared/refused-field.directive';
@@ -41,7 +42,7 @@ const CALLING_CODE = /^\d{1,4}( \d{1,4})?$/;
 
 type Field = 'name' | 'email' | 'phone';
 
-/** The messages for taken or refused fields of a refused account creation, in the order they count. */
+/** The texts for a taken e-mail or number and a refused password (which the app made, so no field shows it). */
 const REFUSAL_MESSAGES = {
   email: 'invalid_credential_email',
   mobile_number: 'invalid_credential_phone',
@@ -49,19 +50,44 @@ const REFUSAL_MESSAGES = {
 } as const;
 const GENERAL_REFUSAL_MESSAGE = 'invalid_credentials';
 
+/** How the marketplace says that an e-mail or number belongs to an account already. */
+const TAKEN = /\btaken\b/i;
+
+/** A refused account creation as the screen shows it: the alert's text and the reason by each refused field. */
+export interface SignUpRefusal {
+  message: string;
+  fields: Partial<Record<Field, string>>;
+}
+
 /**
- * The message for a refused account creation: the first taken or refused field of the answer's
- * `errors`, tested in the order e-mail, number, password, else the general one.
+ * What a failed account creation tells the customer. A taken e-mail or number says so (in the
+ * current language); any other refused field gets the marketplace's reason by it. The alert says
+ * the first of e-mail, number, name and password; a refusal of no field its message or the general
+ * text; a failure that is no refusal (no answer, a fault) "Something went wrong".
  */
-export function signUpFailureKey(error: unknown): string {
-  const body: unknown = error instanceof HttpErrorResponse ? error.error : undefined;
-  const errors = (body as { errors?: unknown } | null | undefined)?.errors;
-  if (!errors || typeof errors !== 'object') {
-    return GENERAL_REFUSAL_MESSAGE;
+export function signUpRefusal(error: unknown, text: (key: string) => string): SignUpRefusal {
+  const refused = fieldRefusals(error) ?? {};
+  const fields: Partial<Record<Field, string>> = {};
+  const email = refused['email'];
+  const number = refused['mobile_number'];
+  if (email !== undefined) {
+    fields.email = TAKEN.test(email) ? text(REFUSAL_MESSAGES.email) : email;
   }
-  const fields = Object.keys(REFUSAL_MESSAGES) as (keyof typeof REFUSAL_MESSAGES)[];
-  const first = fields.find((field) => (errors as Record<string, unknown>)[field] != null);
-  return first ? REFUSAL_MESSAGES[first] : GENERAL_REFUSAL_MESSAGE;
+  if (number !== undefined) {
+    fields.phone = TAKEN.test(number) ? text(REFUSAL_MESSAGES.mobile_number) : number;
+  }
+  if (refused['name'] !== undefined) {
+    fields.name = refused['name'];
+  }
+  const first = fields.email ?? fields.phone ?? fields.name ?? (refused['password'] !== undefined ? text(REFUSAL_MESSAGES.password) : undefined);
+  if (first !== undefined) {
+    return { message: first, fields };
+  }
+  const status = error instanceof HttpErrorResponse ? error.status : 0;
+  if (status >= 400 && status <= 499) {
+    return { message: refusalMessage(error) ?? text(GENERAL_REFUSAL_MESSAGE), fields };
+  }
+  return { message: text('something_wrong'), fields };
 }
 
 /** The first failing check of the form, in the order name, e-mail, number. */
@@ -130,6 +156,8 @@ export class RegisterPage {
   readonly phoneNumberHint = computed(() => phoneHint(this.countryCode(), String(this.excludingText()), String(this.enterNumberText())));
   /** The field the last check refused, marked and described until it is edited. */
   protected readonly invalid = signal<Field | undefined>(undefined);
+  /** The fields the marketplace refused, with its reason, each until it is edited. */
+  protected readonly refused = signal<Partial<Record<Field, string>>>({});
   /** A refused number without a country is marked on the country row, else on the number. */
   protected readonly countryRefused = computed(() => this.invalid() === 'phone' && !this.countryCode());
   protected readonly fieldErrors = FIELD_MESSAGES;
@@ -250,7 +278,14 @@ export class RegisterPage {
       error: (error: unknown) => {
         // Mostly a refusal the customer can act on (a taken e-mail or number), not a fault.
         console.warn('createUser', error);
-        void this.ui.presentErrorAlert(signUpFailureKey(error));
+        const wait = tooManyAttempts(error, this.translate);
+        if (wait) {
+          void this.ui.presentErrorAlert(wait);
+          return;
+        }
+        const refusal = signUpRefusal(error, (key) => String(this.translate.instant(key)));
+        this.refused.set(refusal.fields);
+        void this.ui.presentErrorAlert(refusal.message);
       },
     });
   }
@@ -258,6 +293,9 @@ export class RegisterPage {
   private clearInvalid(field: Field): void {
     if (this.invalid() === field) {
       this.invalid.set(undefined);
+    }
+    if (this.refused()[field] !== undefined) {
+      this.refused.update(({ [field]: _edited, ...others }) => others);
     }
   }
 }
