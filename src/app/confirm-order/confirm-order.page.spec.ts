@@ -204,6 +204,23 @@ describe('ConfirmOrderPage', () => {
       expect(DeviceStore.getAddresses()).toEqual([HOME]);
     });
 
+    it('says so under the picker when the addresses fail to load; Retry loads them into the picker', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { show, answer, pickup, options, find, text, settle } = await render();
+      await show();
+      await answer((subject) => subject.error(new Error('offline')));
+      await pickup(true);
+      expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
+      expect(options()).toEqual([['-1', '(+NEW) Add new address']]);
+      find('retry')?.click();
+      await settle();
+      expect(addressAnswers).toHaveLength(2);
+      await answer((subject) => subject.next([HOME]));
+      expect(options().map(([, label]) => label)).toEqual(['(Home) Kızılay 1', '(+NEW) Add new address']);
+      expect(find('load-failed')).toBeNull();
+      expect(DeviceStore.getAddresses()).toEqual([HOME]);
+    });
+
     it('goes to the location search for a new address, and keeps that choice until an address is picked', async () => {
       const { show, answer, pickup, page, find, settle } = await render();
       await show();

@@ -12,15 +12,17 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { tap } from 'rxjs';
 import { amountPayable, offersPickup } from '../models/checkout';
 import { amountOrZero, moneyAsGiven, moneyTwoDecimals } from '../models/money';
 import { Address, AppointmentRequest } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { BookingDraft } from '../services/booking-draft';
 import { DeviceStore } from '../services/device-store';
+import { listLoad } from '../services/list-load';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
+import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
 
 /** The picker's value of the option that leads to adding an address. */
 export const NEW_ADDRESS = '-1';
@@ -44,6 +46,7 @@ export const NEW_ADDRESS = '-1';
     IonSelectOption,
     IonFooter,
     IonButton,
+    ListFailedComponent,
     TranslatePipe,
   ],
   templateUrl: './confirm-order.page.html',
@@ -70,7 +73,9 @@ export class ConfirmOrderPage {
   private readonly serviceLocationId = this.appointmentRequest.address_id;
 
   readonly isPickup = signal(false);
-  readonly addresses = signal<Address[]>([]);
+  /** The saved addresses for the pick-up picker, loaded only when the provider offers pick-up. */
+  protected readonly addressList = listLoad<Address>('getAddresses');
+  readonly addresses = this.addressList.items;
   readonly selectedPickupAddressId = signal<string | undefined>(undefined);
 
   readonly amount = computed(() => amountPayable(this.servicesTotal, this.isPickup() ? this.pickupPrice() : 0, this.tax));
@@ -87,7 +92,6 @@ export class ConfirmOrderPage {
     }
     return provider?.pickup_price_toshow ?? moneyAsGiven(this.currency, price);
   })(this.appointmentRequest.provider);
-  private loading?: Subscription;
 
   constructor() {
     // A pick-up asked for with an earlier provider means nothing to one that does not offer it.
@@ -104,19 +108,11 @@ export class ConfirmOrderPage {
     if (!this.pickupOffered) {
       return;
     }
-    // A showing that comes while the last load is still out replaces it.
-    this.loading?.unsubscribe();
-    const request = this.api.getAddresses();
-    const observer = {
-      next: (addresses: Address[]) => {
-        const list = Array.isArray(addresses) ? addresses : [];
-        this.addresses.set(list);
-        DeviceStore.setAddresses(list);
-      },
-      error: (error: unknown) => console.error('getAddresses', error),
-    };
-    this.loading =
-      this.addresses().length === 0 ? this.requests.withLoading(request, 'loading', observer) : this.requests.send(request, observer);
+    // A showing that comes while the last load is still out replaces it; the overlay only while the picker has nothing.
+    this.addressList.load(
+      () => this.api.getAddresses().pipe(tap((addresses) => DeviceStore.setAddresses(Array.isArray(addresses) ? addresses : []))),
+      { overlay: this.addresses().length === 0 ? 'loading' : undefined },
+    );
   }
 
   onIsPickupChange(checked: boolean): void {
