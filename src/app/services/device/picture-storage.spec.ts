@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytesResumable } from 'firebase/storage';
 import type { Mock } from 'vitest';
 import { APP_CONFIG, AppConfig } from '../../app-config';
 import { FirebaseAppAdapter } from './firebase-app';
@@ -9,11 +9,25 @@ vi.mock('firebase/storage', () => ({
   getStorage: vi.fn(),
   connectStorageEmulator: vi.fn(),
   ref: vi.fn((_storage: unknown, path: string) => ({ fullPath: path })),
-  uploadBytes: vi.fn(),
+  uploadBytesResumable: vi.fn(),
   getDownloadURL: vi.fn(),
 }));
 
 const storage = { maxUploadRetryTime: 600_000 };
+
+/** An upload task as the SDK gives it: a promise of the finished upload that can be cancelled. */
+function uploadTask<T>(done: Promise<T>) {
+  let cancelled!: (error: Error) => void;
+  const stopped = new Promise<never>((_resolve, reject) => (cancelled = reject));
+  const settled = Promise.race([done, stopped]);
+  return {
+    cancel: vi.fn(() => {
+      cancelled(new Error('storage/canceled'));
+      return true;
+    }),
+    then: settled.then.bind(settled),
+  };
+}
 const LOCAL = { storageHost: '127.0.0.1', storagePort: 8790, storageMaxUploadRetryMs: 2000 };
 
 describe('PictureStorage', () => {
@@ -23,7 +37,7 @@ describe('PictureStorage', () => {
     initialize = vi.fn().mockResolvedValue({ name: '[DEFAULT]' });
     storage.maxUploadRetryTime = 600_000;
     (getStorage as Mock).mockReturnValue(storage);
-    (uploadBytes as Mock).mockImplementation((target: { fullPath: string }) => Promise.resolve({ metadata: { fullPath: target.fullPath } }));
+    (uploadBytesResumable as Mock).mockImplementation((target: { fullPath: string }) => uploadTask(Promise.resolve({ metadata: { fullPath: target.fullPath } })));
     (getDownloadURL as Mock).mockImplementation((target: { fullPath: string }) => Promise.resolve(`download:${target.fullPath}`));
     TestBed.configureTestingModule({
       providers: [
@@ -42,7 +56,7 @@ describe('PictureStorage', () => {
     expect(await pictures.put('1767225600123-dead0b0f', content)).toBe('download:1767225600123-dead0b0f');
     expect((connectStorageEmulator as Mock).mock.calls).toEqual([[storage, '127.0.0.1', 8790]]);
     expect(storage.maxUploadRetryTime).toBe(2000);
-    expect((uploadBytes as Mock).mock.calls).toEqual([[{ fullPath: '1767225600123-dead0b0f' }, content, { contentType: 'image/png' }]]);
+    expect((uploadBytesResumable as Mock).mock.calls).toEqual([[{ fullPath: '1767225600123-dead0b0f' }, content, { contentType: 'image/png' }]]);
     // Connected once for every later upload.
     await pictures.put('1767225600124-00000000', content);
     expect(connectStorageEmulator).toHaveBeenCalledTimes(1);
@@ -65,9 +79,22 @@ describe('PictureStorage', () => {
 
   it('fails with the cause of a refused put and asks for no URL', async () => {
     const pictures = create(LOCAL);
-    (uploadBytes as Mock).mockRejectedValueOnce(new Error('storage/unauthorized'));
+    (uploadBytesResumable as Mock).mockReturnValueOnce(uploadTask(Promise.reject(new Error('storage/unauthorized'))));
     await expect(pictures.put('a', new Blob(['x'], { type: 'image/png' }))).rejects.toThrow('storage/unauthorized');
     expect(getDownloadURL).not.toHaveBeenCalled();
     expect(ref).toHaveBeenCalledTimes(1);
+  });
+
+  it('an aborted upload is cancelled where it is and yields no URL', async () => {
+    const pictures = create(LOCAL);
+    const never = uploadTask(new Promise<never>(() => undefined));
+    (uploadBytesResumable as Mock).mockReturnValueOnce(never);
+    const cancel = new AbortController();
+    const put = pictures.put('a', new Blob(['x'], { type: 'image/png' }), cancel.signal);
+    await vi.waitFor(() => expect(uploadBytesResumable).toHaveBeenCalled());
+    cancel.abort();
+    await expect(put).rejects.toThrow('storage/canceled');
+    expect(never.cancel).toHaveBeenCalledTimes(1);
+    expect(getDownloadURL).not.toHaveBeenCalled();
   });
 });

@@ -13,12 +13,23 @@ export class PictureStorage {
   private readonly firebase = inject(FirebaseAppAdapter);
   private storage?: Promise<FirebaseStorage>;
 
-  /** Stores `content` under `name` at the bucket root with the content's type; yields its download URL. */
-  async put(name: string, content: Blob): Promise<string> {
-    const { getDownloadURL, ref, uploadBytes } = await import('firebase/storage');
+  /**
+   * Stores `content` under `name` at the bucket root with the content's type; yields its download
+   * URL. Aborting `cancel` stops the upload where it is (the SDK would otherwise go on retrying).
+   */
+  async put(name: string, content: Blob, cancel?: AbortSignal): Promise<string> {
+    const { getDownloadURL, ref, uploadBytesResumable } = await import('firebase/storage');
     const storage = await this.connect();
-    const done = await uploadBytes(ref(storage, name), content, { contentType: content.type });
-    return getDownloadURL(ref(storage, done.metadata.fullPath));
+    cancel?.throwIfAborted();
+    const task = uploadBytesResumable(ref(storage, name), content, { contentType: content.type });
+    const stop = () => task.cancel();
+    cancel?.addEventListener('abort', stop, { once: true });
+    try {
+      const done = await task;
+      return await getDownloadURL(ref(storage, done.metadata.fullPath));
+    } finally {
+      cancel?.removeEventListener('abort', stop);
+    }
   }
 
   private connect(): Promise<FirebaseStorage> {
