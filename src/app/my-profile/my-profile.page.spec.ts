@@ -25,6 +25,8 @@ const STORED: User = {
 };
 const NEW_PHOTO = 'http://127.0.0.1:8100/v0/b/demo-carwash.appspot.com/o/new?alt=media&token=b';
 
+const plain = (text: unknown) => String(text).replace(/[\u2066-\u2069]/g, '');
+
 describe('MyProfilePage', () => {
   let overlays: RecordedOverlays;
   let saves: { body: UserUpdateRequest; answer: Subject<User> }[];
@@ -142,7 +144,7 @@ describe('MyProfilePage', () => {
     expect(saves[0].body.image_url).toBe(STORED.image_url);
   });
 
-  it('a failed Save shows "Something went wrong", takes the overlay down and leaves the stored user as it was', async () => {
+  it('a refused Save says the marketplace\'s message, takes the overlay down and leaves the stored user as it was', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { takePhoto, save, shownPicture, settle } = await render();
     await takePhoto();
@@ -152,11 +154,53 @@ describe('MyProfilePage', () => {
     saves[0].answer.error(new HttpErrorResponse({ status: 422, error: { message: 'The image url must be a download address.' } }));
     await settle();
     expect(overlays.loading).toEqual([]);
-    expect(overlays.lastAlert).toMatchObject({ message: 'Something went wrong', buttons: ['OK'] });
+    expect(overlays.lastAlert).toMatchObject({ buttons: ['OK'] });
+    expect(plain(overlays.lastAlert?.message)).toBe('The image url must be a download address.');
     expect(DeviceStore.getLoggedInUser()).toEqual(STORED);
     expect(published).toEqual([]);
     // The upload stays on the screen only.
     expect(shownPicture()).toBe(NEW_PHOTO);
+  });
+
+  it.each<[string, unknown]>([
+    ['a lost answer', new HttpErrorResponse({ status: 0 })],
+    ['a fault', new HttpErrorResponse({ status: 500, error: { message: 'Internal error' } })],
+  ])('a failed Save with %s says "Something went wrong"', async (_label, error) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { save, settle, get } = await render();
+    await save();
+    saves[0].answer.error(error);
+    await settle();
+    expect(overlays.lastAlert?.message).toBe('Something went wrong');
+    expect(get('name').classList.contains('ion-invalid')).toBe(false);
+  });
+
+  it.each<[string, Record<string, string[]>, 'name' | 'photo-error', string]>([
+    ['a name the marketplace refuses', { name: ['The name must be at least 2 characters.'] }, 'name', 'The name must be at least 2 characters.'],
+    ['a photo it refuses', { image_url: ['The image url must be a download address of this app\'s storage.'] }, 'photo-error', 'The image url must be a download address of this app\'s storage.'],
+  ])('%s (422) is said by it and in the alert', async (_label, errors, test, reason) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { save, settle, get, root } = await render({ ...STORED, name: 'K' });
+    await save();
+    saves[0].answer.error(new HttpErrorResponse({ status: 422, error: { message: Object.values(errors)[0][0], errors } }));
+    await settle();
+    expect(plain(overlays.lastAlert?.message)).toBe(reason);
+    const shown = test === 'name' ? get<HTMLIonInputElement>('name') : root.querySelector('[data-test=photo-error]');
+    expect(test === 'name' ? [shown?.classList.contains('ion-invalid'), plain((shown as HTMLIonInputElement).errorText)] : [true, plain(shown?.textContent?.trim())]).toEqual([true, reason]);
+    expect(get<HTMLIonInputElement>('name').value).toBe('K');
+  });
+
+  it('a photo refusal goes once a new photo is uploaded', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { save, settle, root, takePhoto } = await render();
+    await save();
+    saves[0].answer.error(new HttpErrorResponse({ status: 422, error: { errors: { image_url: ['Not ours.'] } } }));
+    await settle();
+    expect(root.querySelector('[data-test=photo-error]')).not.toBeNull();
+    await takePhoto();
+    uploads[0].resolve(NEW_PHOTO);
+    await settle();
+    expect(root.querySelector('[data-test=photo-error]')).toBeNull();
   });
 
   it.each<[string, unknown]>([
@@ -176,10 +220,12 @@ describe('MyProfilePage', () => {
   it.each<[string, User]>([
     ['no name', { id: 8, email: 'x@example.com', mobile_number: '+15550101' }],
     ['an empty name', { id: 8, name: '', mobile_number: '+15550101' }],
-  ])('a stored user with %s can never save', async (_label, user) => {
+    ['a name of blanks', { id: 8, name: '   ', mobile_number: '+15550101' }],
+  ])('a stored user with %s can never save, and is told so by the name', async (_label, user) => {
     const { save, get, shownPicture } = await render(user);
     await save();
     expect(overlays.toasts).toEqual(['Enter valid name']);
+    expect([get('name').classList.contains('ion-invalid'), get<HTMLIonInputElement>('name').errorText]).toEqual([true, 'Enter valid name']);
     expect(saves).toEqual([]);
     expect(get<HTMLIonInputElement>('name').disabled).toBe(true);
     expect(shownPicture()).toBe('assets/imgs/empty_dp.png');

@@ -15,9 +15,14 @@ import { ProfilePhotoComponent } from '../shared/profile-photo/profile-photo.com
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
 import { picturePicking } from '../services/picture-picking';
+import { blankText, fieldRefusals, refusalMessage } from '../services/refusals';
 import { screenRequests } from '../services/screen-requests';
 import { SessionService } from '../services/session.service';
 import { UiElementsService } from '../services/ui-elements.service';
+import { RefusedFieldDirective } from '../shared/refused-field.directive';
+
+/** What Save sends and the marketplace may refuse. */
+type ProfileField = 'name' | 'image_url';
 
 /**
  * The signed-in customer's account: name, e-mail and number to read, and the photo, which is the
@@ -37,6 +42,7 @@ import { UiElementsService } from '../services/ui-elements.service';
     IonButton,
     TranslatePipe,
     ProfilePhotoComponent,
+    RefusedFieldDirective,
   ],
   templateUrl: './my-profile.page.html',
   styleUrl: './my-profile.page.scss',
@@ -49,6 +55,7 @@ export class MyProfilePage {
   private readonly requests = screenRequests();
   private readonly picture = picturePicking((url) => {
     this.imageUrl.set(url);
+    this.refused.update(({ image_url: _replaced, ...others }) => others);
     this.userMe.update((user) => ({ ...user, image_url: url }));
   });
 
@@ -56,6 +63,8 @@ export class MyProfilePage {
   readonly userMe = signal<User>({});
   /** The photo Save sends: the stored one, or the one just uploaded. */
   readonly imageUrl = signal<string | undefined>(undefined);
+  /** Why the name or the photo was refused (the screen's own check, or the marketplace's reason). */
+  protected readonly refused = signal<Partial<Record<ProfileField, string>>>({});
 
   constructor() {
     const stored = DeviceStore.getLoggedInUser();
@@ -74,8 +83,11 @@ export class MyProfilePage {
 
   saveMe(): void {
     const { name } = this.userMe();
-    if (typeof name !== 'string' || name === '') {
-      void this.ui.presentToast(String(this.translate.instant('err_valid_name')));
+    // The marketplace trims the name, so blanks alone would be refused there.
+    if (typeof name !== 'string' || blankText(name)) {
+      const text = String(this.translate.instant('err_valid_name'));
+      this.refused.set({ name: text });
+      void this.ui.presentToast(text);
       return;
     }
     this.requests.withLoading(this.api.updateUser({ name, image_url: this.imageUrl() }), 'just_moment', {
@@ -90,8 +102,22 @@ export class MyProfilePage {
       },
       error: (error: unknown) => {
         console.error('updateUser', error);
-        void this.ui.presentErrorAlert('something_wrong');
+        this.showRefusal(error);
       },
     });
+  }
+
+  /** A refused name or photo is said by it and in the alert; anything else in the alert alone. */
+  private showRefusal(error: unknown): void {
+    const refused = fieldRefusals(error) ?? {};
+    const shown: Partial<Record<ProfileField, string>> = {};
+    for (const field of ['name', 'image_url'] as const) {
+      if (refused[field] !== undefined) {
+        shown[field] = refused[field];
+      }
+    }
+    this.refused.set(shown);
+    const reason = shown.name ?? shown.image_url ?? Object.values(refused)[0] ?? refusalMessage(error);
+    void this.ui.presentErrorAlert(reason ?? 'something_wrong');
   }
 }
