@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Observable, Subject, of } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { FakeBounds, FakeListening, FakeMarker, fakeMapsApi } from '../../testing/fake-maps-api';
 import { renderPage } from '../../testing/render-page';
 import { Address, Category, PagedResult, Provider, Vehicle } from '../models/records';
@@ -288,6 +288,35 @@ describe('HomePage', () => {
       expect(toasts.map(([message]) => message)).toEqual(['No service providers found for selected parameters']);
     });
 
+    it('a failed search says so, keeps the last markers, and Continue searches again', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page, show, markers } = await render(place('39.93'));
+      await show();
+      await ready(page);
+      page.refreshProviders();
+      providerAnswers[0].next({ data: [provider(1)] });
+      page.refreshProviders();
+      providerAnswers[1].error(new Error('offline'));
+      expect(errors).toHaveBeenCalledWith('getServiceProviders', expect.any(Error));
+      expect(toasts.map(([message]) => message)).toEqual(["Couldn't search for service providers. Check your connection and try again."]);
+      expect(markers.providers.map((marker) => marker.label)).toEqual(['Provider 1']);
+      page.refreshProviders();
+      providerAnswers[2].next({ data: [provider(2)] });
+      expect(markers.providers.map((marker) => marker.label)).toEqual(['Provider 2']);
+    });
+
+    it('a Continue while a search is out replaces it: only the newest answer plots', async () => {
+      const { page, show, markers } = await render(place('39.93'));
+      await show();
+      await ready(page);
+      page.refreshProviders();
+      page.refreshProviders();
+      expect(providerAnswers[0].observed).toBe(false);
+      providerAnswers[1].next({ data: [provider(2)] });
+      providerAnswers[0].next({ data: [provider(1)] });
+      expect(markers.providers.map((marker) => marker.label)).toEqual(['Provider 2']);
+    });
+
     it('a tap on a marker opens the card; its result opens the profile, no result changes nothing', async () => {
       const { page, show, markers } = await render(place('39.93'));
       await show();
@@ -342,17 +371,42 @@ describe('HomePage', () => {
       expect(api.getCars).toHaveBeenCalledTimes(1);
     });
 
-    it('a failed car load still opens the panel with the add-a-car row', async () => {
+    it('a failed car load opens the panel with the failure, Retry and the add-a-car row; Retry lists the cars', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { page, root, show, settle } = await render(place('39.93'));
+      const { page, root, show, settle, text, find } = await render(place('39.93'));
       await show();
       page.setViewType('select_car');
       carsAnswers[0].error(new Error('offline'));
       await settle();
       expect(page.viewType()).toBe('select_car');
       expect(root.querySelectorAll('[data-test=car]')).toHaveLength(0);
+      expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
       expect(root.querySelector('[data-test=add-car]')).not.toBeNull();
       expect(errors).toHaveBeenCalledWith('getCars', expect.any(Error));
+      find('retry')?.click();
+      carsAnswers[1].next([car(5, 'Civic')]);
+      await settle();
+      expect(page.viewType()).toBe('select_car');
+      expect(Array.from(root.querySelectorAll('[data-test=car-title]')).map((title) => title.textContent?.trim())).toEqual(['Civic']);
+      expect(find('load-failed')).toBeNull();
+    });
+
+    it('a failed services load opens the panel with the failure and Retry instead of an empty grid; the column loads again too', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      DeviceStore.setSettings([{ key: 'currency', value: 'USD' }]);
+      const { page, root, show, settle, text, find } = await render(place('39.93'));
+      api.getServices.mockReturnValueOnce(throwError(() => new Error('offline')));
+      await show();
+      page.setViewType('services');
+      await settle();
+      expect(page.viewType()).toBe('services');
+      expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
+      expect(root.querySelectorAll('[data-test=service]')).toHaveLength(0);
+      find('retry')?.click();
+      await settle();
+      expect(Array.from(root.querySelectorAll('[data-test=service-title]')).map((title) => title.textContent?.trim())).toEqual([wash.title]);
+      expect(find('load-failed')).toBeNull();
+      expect(api.getServices).toHaveBeenCalledTimes(2);
     });
 
     it('a car chosen by its id as text goes into the draft; an unknown id changes nothing', async () => {

@@ -19,7 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline, carSportOutline, chevronDown, locationOutline, settingsOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Subscription, map } from 'rxjs';
 import { Address, Category, Provider, User, Vehicle } from '../models/records';
 import { providerCardOptions } from '../provider/provider.page';
 import { ApiService } from '../services/api.service';
@@ -28,11 +28,13 @@ import { DeviceGeolocation } from '../services/device/geolocation';
 import { DeviceStore } from '../services/device-store';
 import { locationServicesAlert } from '../services/location-services-alert';
 import { GoogleMapsService } from '../services/google-maps.service';
+import { listLoad } from '../services/list-load';
 import { MapMarkers } from '../services/map-markers';
 import { MyEventsService } from '../services/my-events.service';
 import { screenRequests } from '../services/screen-requests';
 import { Constants } from '../services/storage-keys';
 import { UiElementsService } from '../services/ui-elements.service';
+import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
 import { MONTHS, TIME_SLOTS, WEEK_DAYS, chosenText, draftDay, offeredDays, slotDateTime } from './booking-times';
 
 export type PanelName = 'select_car' | 'services' | 'when';
@@ -64,6 +66,7 @@ interface ChoiceEvent<T> {
     IonLabel,
     IonRadioGroup,
     IonRadio,
+    ListFailedComponent,
     TranslatePipe,
   ],
   providers: [GoogleMapsService, MapMarkers],
@@ -91,10 +94,13 @@ export class HomePage implements OnInit {
   readonly selectedLocation = signal<Address | undefined>(undefined);
   readonly initialized = signal(false);
   readonly viewType = signal<string | undefined>(undefined);
-  readonly cars = signal<Vehicle[]>([]);
+  /** The customer's cars and the wash services, each loaded when its panel first opens. */
+  protected readonly carList = listLoad<Vehicle>('getCars');
+  protected readonly serviceList = listLoad<Category>('getServices');
+  readonly cars = this.carList.items;
   readonly carSelected = signal<Vehicle | undefined>(undefined);
   readonly carSelectedId = signal<number | undefined>(undefined);
-  readonly services = signal<Category[]>([]);
+  readonly services = this.serviceList.items;
   readonly serviceSelected = signal<Category | undefined>(undefined);
   readonly dates = signal<Date[]>([]);
   readonly dateSelected = signal<Date | undefined>(undefined);
@@ -121,7 +127,8 @@ export class HomePage implements OnInit {
     return title ? this.text(title) : (location.address ?? '');
   });
 
-  private carsRequest: Subscription | undefined;
+  /** The provider search out, which a new Continue replaces. */
+  private providersRequest: Subscription | undefined;
 
   constructor() {
     addIcons({ add, calendarOutline, carSportOutline, chevronDown, locationOutline, settingsOutline });
@@ -130,8 +137,8 @@ export class HomePage implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe((user) => {
         this.userMe.set(user);
-        this.cars.set([]);
-        this.services.set([]);
+        this.carList.reset();
+        this.serviceList.reset();
       });
   }
 
@@ -162,7 +169,7 @@ export class HomePage implements OnInit {
     }
     const added = DeviceStore.getItem(Constants.KEY_ADDED);
     if (added) {
-      this.cars.set([]);
+      this.carList.reset();
     }
     DeviceStore.removeItem(Constants.KEY_ADDED);
   }
@@ -240,18 +247,9 @@ export class HomePage implements OnInit {
     }
   }
 
+  /** Loads the cars and opens their panel, with the failure and Retry in it when the load fails. */
   loadCars(): void {
-    this.carsRequest?.unsubscribe();
-    this.carsRequest = this.requests.withLoading(this.api.getCars(), 'just_moment', {
-      next: (cars) => {
-        this.cars.set(Array.isArray(cars) ? cars : []);
-        this.viewType.set('select_car');
-      },
-      error: (error: unknown) => {
-        console.error('getCars', error);
-        this.viewType.set('select_car');
-      },
-    });
+    this.carList.load(() => this.api.getCars(), { overlay: 'just_moment', settled: () => this.openWhenLoaded(this.carList, 'select_car') });
   }
 
   onCarsGroupChange(event: ChoiceEvent<string | number>): void {
@@ -274,19 +272,24 @@ export class HomePage implements OnInit {
     void this.nav.navigateForward(this.userMe() ? 'add-car' : 'sign-in');
   }
 
+  /** Loads the services and opens their panel, with the failure and Retry in it when the load fails. */
   loadServices(): void {
-    this.currency = DeviceStore.getSetting('currency');
-    this.requests.withLoading(this.api.getServices(), 'just_moment', {
-      next: (services) => {
-        const list = Array.isArray(services) ? services : [];
-        this.services.set(list.map((service) => ({ ...service, priceToShow: `${this.currency} ${service.price ?? ''}` })));
-        this.viewType.set('services');
+    this.serviceList.load(
+      () => {
+        this.currency = DeviceStore.getSetting('currency');
+        return this.api
+          .getServices()
+          .pipe(map((services) => (Array.isArray(services) ? services : []).map((service) => ({ ...service, priceToShow: `${this.currency} ${service.price ?? ''}` }))));
       },
-      error: (error: unknown) => {
-        console.error('getServices', error);
-        this.viewType.set('services');
-      },
-    });
+      { overlay: 'just_moment', settled: () => this.openWhenLoaded(this.serviceList, 'services') },
+    );
+  }
+
+  /** Opens the panel once its load answered or failed; a load replaced or dropped opens nothing. */
+  private openWhenLoaded(list: { loading(): boolean }, panel: PanelName): void {
+    if (!list.loading()) {
+      this.viewType.set(panel);
+    }
   }
 
   selectService(service: Category): void {
@@ -353,7 +356,9 @@ export class HomePage implements OnInit {
       return;
     }
     const overlay = this.serviceProviders().length ? 'providers_refreshing' : 'providers_loading';
-    this.requests.withLoading(this.api.getServiceProviders(location, service), overlay, {
+    // A second Continue while a search is out replaces it, so only the newest search plots.
+    this.providersRequest?.unsubscribe();
+    this.providersRequest = this.requests.withLoading(this.api.getServiceProviders(location, service), overlay, {
       next: (result) => {
         const providers = Array.isArray(result?.data) ? result.data : [];
         this.serviceProviders.set(providers);
@@ -362,7 +367,11 @@ export class HomePage implements OnInit {
         }
         this.plotProviders();
       },
-      error: (error: unknown) => console.error('getServiceProviders', error),
+      error: (error: unknown) => {
+        // The markers of the last search stay; Continue tries again.
+        console.error('getServiceProviders', error);
+        void this.ui.presentToast(this.text('providers_failed'));
+      },
     });
   }
 
