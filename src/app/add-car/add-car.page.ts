@@ -41,19 +41,19 @@ export const CAR_FIELD_MAX_LENGTH: Record<CarField, number> = { title: 80, car_b
 const blank = blankText;
 
 /** The editor's field of each field the marketplace names in a refusal (the details travel as `meta`). */
-const REFUSED_FIELDS: Record<string, CarField> = {
-  title: 'title',
-  'meta.car_brand': 'car_brand',
-  'meta.car_number': 'car_number',
-  car_brand: 'car_brand',
-  car_number: 'car_number',
-};
+const REFUSED_FIELDS = new Map<string, CarField>([
+  ['title', 'title'],
+  ['meta.car_brand', 'car_brand'],
+  ['meta.car_number', 'car_number'],
+  ['car_brand', 'car_brand'],
+  ['car_number', 'car_number'],
+]);
 
 /** The refusals of a 422 by the editor's fields, with the marketplace's message for each. */
 export function refusedCarFields(error: unknown): Partial<Record<CarField, string>> {
   const refused: Partial<Record<CarField, string>> = {};
   for (const [field, message] of Object.entries(fieldRefusals(error) ?? {})) {
-    const own = REFUSED_FIELDS[field];
+    const own = REFUSED_FIELDS.get(field);
     if (own && refused[own] === undefined) {
       refused[own] = message;
     }
