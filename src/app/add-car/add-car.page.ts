@@ -25,6 +25,7 @@ import { blankText, fieldRefusals, refusalMessage } from '../services/refusals';
 import { screenRequests } from '../services/screen-requests';
 import { Constants } from '../services/storage-keys';
 import { UiElementsService } from '../services/ui-elements.service';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 export type CarField = 'title' | 'car_brand' | 'car_number';
 
@@ -89,6 +90,7 @@ function handedCar(state: unknown): Vehicle | undefined {
 @Component({
   selector: 'app-add-car',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -21,6 +21,7 @@ import { DeviceStore } from '../services/device-store';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 import { pictureOr } from '../models/picture';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /**
  * The longest review the marketplace keeps, counted as it counts: in Unicode code points, so an
@@ -55,7 +56,7 @@ function ratingGiven(error: unknown, appointmentId: number): number | undefined 
  */
 @Component({
   selector: 'app-add-review',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonTextarea, IonButton, TranslatePipe],
+  imports: [AccessibleNamesDirective, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonTextarea, IonButton, TranslatePipe],
   templateUrl: './add-review.page.html',
   styleUrl: './add-review.page.scss',
 })

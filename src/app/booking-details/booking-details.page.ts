@@ -22,6 +22,7 @@ import { ApiService } from '../services/api.service';
 import { BookingUpdates } from '../services/booking-updates';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /** The booking handed over in the navigation state; anything that is not a booking counts as none. */
 export function bookingOf(state: unknown): Appointment | undefined {
@@ -51,6 +52,7 @@ interface RefreshEvent {
 @Component({
   selector: 'app-booking-details',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -24,6 +24,7 @@ import { blankText, fieldRefusals, refusalMessage } from '../services/refusals';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 import { RefusedFieldDirective } from '../shared/refused-field.directive';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /** Longest message the marketplace takes, in characters. */
 export const SUPPORT_MESSAGE_MAX = 2000;
@@ -31,7 +32,7 @@ export const SUPPORT_MESSAGE_MAX = 2000;
 /** The support screen: call or mail the operator, or leave a message on the marketplace. */
 @Component({
   selector: 'app-conatct-us',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon, IonTextarea, TranslatePipe, RefusedFieldDirective],
+  imports: [AccessibleNamesDirective, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon, IonTextarea, TranslatePipe, RefusedFieldDirective],
   templateUrl: './conatct-us.page.html',
   styleUrl: './conatct-us.page.scss',
 })

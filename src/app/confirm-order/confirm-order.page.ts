@@ -23,6 +23,7 @@ import { listLoad } from '../services/list-load';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /** The picker's value of the option that leads to adding an address. */
 export const NEW_ADDRESS = '-1';
@@ -35,6 +36,7 @@ export const NEW_ADDRESS = '-1';
 @Component({
   selector: 'app-confirm-order',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -22,11 +22,13 @@ import { ApiService } from '../services/api.service';
 import { listLoad } from '../services/list-load';
 import { screenRequests } from '../services/screen-requests';
 import { pictureOr } from '../models/picture';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /** The signed-in customer's favourite providers: a tap on the heart unmarks one, a tap on the row opens its profile. */
 @Component({
   selector: 'app-favorites',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

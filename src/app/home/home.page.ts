@@ -36,6 +36,7 @@ import { Constants } from '../services/storage-keys';
 import { UiElementsService } from '../services/ui-elements.service';
 import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
 import { MONTHS, TIME_SLOTS, WEEK_DAYS, chosenText, draftDay, offeredDays, slotDateTime } from './booking-times';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 export type PanelName = 'select_car' | 'services' | 'when';
 
@@ -53,6 +54,7 @@ interface ChoiceEvent<T> {
 @Component({
   selector: 'app-home',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

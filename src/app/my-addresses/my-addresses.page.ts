@@ -19,6 +19,7 @@ import { Address } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
 import { listLoad } from '../services/list-load';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 const TYPE_ICONS: Record<string, string> = {
   home: 'assets/imgs/ic_home.png',
@@ -35,6 +36,7 @@ export function addressIcon(title: unknown): string {
 @Component({
   selector: 'app-my-addresses',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

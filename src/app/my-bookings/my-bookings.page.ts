@@ -23,6 +23,7 @@ import { DeviceStore } from '../services/device-store';
 import { pagedListLoad } from '../services/list-load';
 import { Constants } from '../services/storage-keys';
 import { pictureOr } from '../models/picture';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /** What Ionic hands to the infinite-scroll and pull-to-refresh handlers: something to complete. */
 export interface Completable {
@@ -78,6 +79,7 @@ function readRateCheck(): MyRatingEntry | undefined {
 @Component({
   selector: 'app-my-bookings',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -18,6 +18,7 @@ import { Vehicle } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { listLoad } from '../services/list-load';
 import { pictureOr, showFallbackPicture } from '../models/picture';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 export const EMPTY_CAR_PICTURE = 'assets/imgs/empty_service.png';
 
@@ -29,7 +30,7 @@ export function carPicture(car: Vehicle): string {
 /** The signed-in customer's cars, each a way into the car editor; "+" adds one. */
 @Component({
   selector: 'app-my-cars',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, EmptyListComponent, ListFailedComponent, IonIcon, IonFab, IonFabButton, TranslatePipe],
+  imports: [AccessibleNamesDirective, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, EmptyListComponent, ListFailedComponent, IonIcon, IonFab, IonFabButton, TranslatePipe],
   templateUrl: './my-cars.page.html',
   styleUrl: './my-cars.page.scss',
 })

@@ -20,6 +20,7 @@ import { screenRequests } from '../services/screen-requests';
 import { SessionService } from '../services/session.service';
 import { UiElementsService } from '../services/ui-elements.service';
 import { RefusedFieldDirective } from '../shared/refused-field.directive';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /** What Save sends and the marketplace may refuse. */
 type ProfileField = 'name' | 'image_url';
@@ -31,6 +32,7 @@ type ProfileField = 'name' | 'image_url';
 @Component({
   selector: 'app-my-profile',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

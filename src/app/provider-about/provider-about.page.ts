@@ -35,6 +35,7 @@ import { ListFailedComponent } from '../shared/empty-list/list-failed.component'
 import { isOpenAt } from './opening-hours';
 import { directionsPageUrl, staticMapImageUrl } from './static-map';
 import { pictureOr } from '../models/picture';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 export const MAP_PLACEHOLDER = 'assets/imgs/map.png';
 
@@ -58,6 +59,7 @@ export function isChosenService(category: Category, serviceId: unknown): boolean
 @Component({
   selector: 'app-provider-about',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

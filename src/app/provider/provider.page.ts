@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { Provider } from '../models/records';
 import { DEFAULT_PICTURE, pictureOr } from '../models/picture';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /** The CSS class that gives the card's modal its transparent, full-screen sheet (src/theme). */
 export const PROVIDER_MODAL_CLASS = 'provider-modal';
@@ -44,6 +45,7 @@ export function providerCardOptions(provider: Provider, dialogLabel: string): Mo
 @Component({
   selector: 'app-provider',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

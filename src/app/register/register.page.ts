@@ -26,6 +26,7 @@ import { fieldRefusals, refusalMessage, tooManyAttempts } from '../services/refu
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 import { RefusedFieldDirective } from '../shared/refused-field.directive';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /**
  * The whole address: letters A-Z, digits, "_", "-" and "." before and after the at sign, then a
@@ -114,6 +115,7 @@ const FIELD_MESSAGES: Record<Field, string> = { name: 'err_valid_name', email: '
 @Component({
   selector: 'app-register',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

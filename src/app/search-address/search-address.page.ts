@@ -32,6 +32,7 @@ import { GoogleMapsService } from '../services/google-maps.service';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 import { TitleSheetRefusals, TitleSheetResult, titleSheetOptions } from '../title/title.page';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 export const MARKER_ICON = 'assets/imgs/marker_map_me.png';
 
@@ -73,6 +74,7 @@ function openedWith(state: unknown): Address | undefined {
 @Component({
   selector: 'app-search-address',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -14,10 +14,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { APP_CONFIG, LanguageOption } from '../app-config';
 import { DeviceStore } from '../services/device-store';
 import { MyEventsService } from '../services/my-events.service';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 @Component({
   selector: 'app-select-language',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -21,6 +21,7 @@ import { closeOutline } from 'ionicons/icons';
 import { Address, AddressTitle } from '../models/records';
 import { blankText } from '../services/refusals';
 import { RefusedFieldDirective } from '../shared/refused-field.directive';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /** The CSS class that gives the sheet's modal its transparent, full-screen layer (src/theme). */
 export const TITLE_MODAL_CLASS = 'title-modal';
@@ -65,6 +66,7 @@ export function titleSheetOptions(address: Address, dialogLabel: string, refusal
 @Component({
   selector: 'app-title',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

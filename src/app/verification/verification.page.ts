@@ -33,6 +33,7 @@ import { screenRequests } from '../services/screen-requests';
 import { SessionService } from '../services/session.service';
 import { UiElementsService } from '../services/ui-elements.service';
 import { verificationState } from '../models/verification-state';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 export { AUTO_RETRIEVAL_TIMEOUT_S } from '../services/firebase-sign-in.service';
 
@@ -109,7 +110,7 @@ const WORDING: Record<PhoneCheckPath, Wording> = {
  */
 @Component({
   selector: 'app-verification',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, TranslatePipe],
+  imports: [AccessibleNamesDirective, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, TranslatePipe],
   templateUrl: './verification.page.html',
   styleUrl: './verification.page.scss',
 })

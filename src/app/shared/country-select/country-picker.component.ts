@@ -13,6 +13,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Country } from '../../models/records';
 import { matchingCountries } from './country-options';
+import { AccessibleNamesDirective } from '../accessible-names.directive';
 
 /**
  * The country list as a dialog: a search field over the 244 entries, one radio per entry, and the
@@ -21,7 +22,7 @@ import { matchingCountries } from './country-options';
  */
 @Component({
   selector: 'app-country-picker',
-  imports: [IonHeader, IonToolbar, IonTitle, IonSearchbar, IonContent, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton, TranslatePipe],
+  imports: [AccessibleNamesDirective, IonHeader, IonToolbar, IonTitle, IonSearchbar, IonContent, IonRadioGroup, IonItem, IonRadio, IonFooter, IonButton, TranslatePipe],
   templateUrl: './country-picker.component.html',
   styleUrl: './country-picker.component.scss',
 })
