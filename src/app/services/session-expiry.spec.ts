@@ -90,7 +90,7 @@ describe('SessionExpiry', () => {
     expect(outcomes).toEqual([{ status: 401 }, { status: 401 }, { status: 401 }]);
     expect(overlays.loading).toEqual([]);
     expect(published).toEqual(['nobody']);
-    expect(navigateRoot.mock.calls).toEqual([['/sign-in']]);
+    expect(navigateRoot.mock.calls).toEqual([['/sign-in', { state: { sessionEnded: true } }]]);
     expect(overlays.alerts.map((alert) => alert.message)).toEqual([ENDED]);
     expect(DeviceStore.getToken()).toBeUndefined();
     expect(DeviceStore.getLoggedInUser()).toBeUndefined();

@@ -7,6 +7,9 @@ import { DeviceStore } from './device-store';
 import { SessionService } from './session.service';
 import { UiElementsService } from './ui-elements.service';
 
+/** The navigation state that tells sign-in it was opened by an ended session. */
+export const SESSION_ENDED_STATE = 'sessionEnded';
+
 /**
  * Paths whose 401 says something other than "this bearer is no longer valid": a sign-in whose
  * Firebase or social token is not genuine, and a sign-out of a bearer that is already gone.
@@ -38,7 +41,7 @@ export class SessionExpiry {
     }
     console.warn('session ended by the marketplace');
     this.session.signOutOnDevice();
-    void this.nav.navigateRoot('/sign-in');
+    void this.nav.navigateRoot('/sign-in', { state: { [SESSION_ENDED_STATE]: true } });
     void this.ui.presentErrorAlert('session_ended');
   }
 

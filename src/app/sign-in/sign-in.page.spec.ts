@@ -383,6 +383,19 @@ describe('SignInPage', () => {
       expect(dismiss).not.toHaveBeenCalled();
     });
 
+    it('after an ended session fills in the demo number without the demo notice, which would cover the notice of the ended session', async () => {
+      history.replaceState({ sessionEnded: true }, '');
+      try {
+        const { page, show } = await render({ demoMode: true });
+        await show();
+        await new Promise((resolve) => setTimeout(resolve, DEMO_NUMBER_DELAY_MS + 20));
+        expect(overlays.alerts).toEqual([]);
+        expect([page.countryCode(), page.phoneNumber()]).toEqual(['1', '5550100']);
+      } finally {
+        history.replaceState(null, '');
+      }
+    });
+
     it('pre-fills nothing while a customer is signed in', async () => {
       DeviceStore.setLoggedInUserResponse({ token: 't', user: { id: 1 } });
       const { page, show } = await render({ demoMode: true });

@@ -31,6 +31,8 @@ import { screenRequests } from '../services/screen-requests';
 import { SessionService } from '../services/session.service';
 import { UiElementsService } from '../services/ui-elements.service';
 import { VerificationState } from '../models/verification-state';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
+import { SESSION_ENDED_STATE } from '../services/session-expiry';
 
 /** How long after the demo code is set the demo number is filled in (choosing a code empties the number). */
 export const DEMO_NUMBER_DELAY_MS = 500;
@@ -82,6 +84,7 @@ const SOCIAL = {
 @Component({
   selector: 'app-sign-in',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -140,7 +143,13 @@ export class SignInPage {
       next: (countries) => {
         this.countries.set(countries);
         if (this.config.demoMode && !DeviceStore.getLoggedInUser()) {
-          this.openDemoLogin();
+          // After an ended session the notice of that stays the one alert on screen; the demo
+          // number is still filled in.
+          if (arrivedAfterSessionEnd()) {
+            this.fillDemoNumber();
+          } else {
+            this.openDemoLogin();
+          }
         }
       },
     });
@@ -165,12 +174,17 @@ export class SignInPage {
     this.phoneNumber.set('');
   }
 
-  openDemoLogin(): void {
+  /** The demo country and, a moment later, the demo number. */
+  private fillDemoNumber(): void {
     const demo = this.config.demoLoginCredentials;
-    this.openDemoAlert = true;
     this.changeCountry(demo.country);
     // The number comes after the emptying that choosing the code does.
     setTimeout(() => this.phoneNumber.set(demo.phoneNumber), DEMO_NUMBER_DELAY_MS);
+  }
+
+  openDemoLogin(): void {
+    this.openDemoAlert = true;
+    this.fillDemoNumber();
     void this.ui
       .presentSingleChoice({ header: 'demo_login_title', message: 'demo_login_message', button: 'okay' }, () => {
         this.openDemoAlert = false;
@@ -333,4 +347,9 @@ export class SignInPage {
   private text(key: string): string {
     return String(this.translate.instant(key));
   }
+}
+
+/** Whether this showing of sign-in is the one an ended session led to (its navigation state says so). */
+function arrivedAfterSessionEnd(): boolean {
+  return (history.state as { [SESSION_ENDED_STATE]?: unknown } | null)?.[SESSION_ENDED_STATE] === true;
 }
