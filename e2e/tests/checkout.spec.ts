@@ -106,8 +106,12 @@ for (const language of ['en', 'ar'] as const satisfies readonly Language[]) {
     await page.waitForTimeout(500);
     await shot(page, `payment-${language}`);
     await expectAccessible(page, `payment (${language})`);
+    const methodsName = (await payment.locator('[data-test=methods-heading]').textContent())?.trim() ?? '';
+    await expect(payment.getByRole('radiogroup', { name: methodsName })).toBeVisible();
     await payment.locator('[data-test=method] ion-radio').first().click();
     await page.waitForTimeout(300);
+    // The methods keep their group's name once one is chosen.
+    await expect(payment.getByRole('radiogroup', { name: methodsName })).toBeVisible();
     await shot(page, `payment-chosen-${language}`);
     await expectAccessible(page, `payment, a method chosen (${language})`);
 

@@ -6,6 +6,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -18,6 +20,7 @@ import { ApiService } from '../services/api.service';
 import { BookingDraft } from '../services/booking-draft';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
+import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /**
  * The last step of a booking: the amount payable, the payment methods the marketplace offers, and
@@ -26,6 +29,7 @@ import { UiElementsService } from '../services/ui-elements.service';
 @Component({
   selector: 'app-payment',
   imports: [
+    AccessibleNamesDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -33,6 +37,8 @@ import { UiElementsService } from '../services/ui-elements.service';
     IonTitle,
     IonContent,
     IonRadioGroup,
+    IonListHeader,
+    IonLabel,
     IonItem,
     IonRadio,
     IonFooter,
