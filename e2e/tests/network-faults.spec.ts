@@ -1,0 +1,297 @@
+import type { Page, Route } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { currentTitle, expect, expectAccessible, openMenu, shot, test, top, type ConsoleWatch } from '../fixtures';
+import { Language, lastToast, startIn } from '../journeys';
+import { DEMO_PHONE, latestCode, marketplaceUrl, registerNewCustomer, type SignedIn } from '../stack';
+
+// A phone network that drops, slows and loses answers: each screen's request is made to fail in
+// each way a customer meets, and the screen must end its wait, say so, and work on a retry.
+
+/** Past the app's longest time limit for a request (30 s for writes, 20 s for reads). */
+const PAST_TIME_LIMIT_MS = 31_000;
+
+type Fault = 'error answer' | 'no answer' | 'broken JSON' | 'offline';
+
+/** Answers a request with the fault; "no answer" never answers, so only the app's time limit ends it. */
+async function answerWith(route: Route, fault: Fault): Promise<void> {
+  switch (fault) {
+    case 'error answer':
+      return route.fulfill({ status: 503, json: { message: 'Service unavailable' } });
+    case 'broken JSON':
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"data": [' });
+    case 'offline':
+      return route.abort('internetdisconnected');
+    case 'no answer':
+      return new Promise<void>(() => undefined);
+  }
+}
+
+/** Lets the app's clock pass its time limit where the fault leaves a request without an answer. */
+async function waitOut(page: Page, fault: Fault): Promise<void> {
+  if (fault === 'no answer') {
+    await page.clock.fastForward(PAST_TIME_LIMIT_MS);
+  }
+}
+
+/** The shipped dictionary's text for a key, so that a change of wording there needs no edit here. */
+function dictionary(language: Language): Record<string, string> {
+  return JSON.parse(readFileSync(join(__dirname, '..', '..', 'src', 'assets', 'i18n', `${language}.json`), 'utf8')) as Record<string, string>;
+}
+
+const TEXTS = Object.fromEntries(
+  (['en', 'ar'] as const).map((language) => {
+    const texts = dictionary(language);
+    return [
+      language,
+      {
+        failed: texts['load_failed'],
+        retry: texts['retry'],
+        empty: texts['empty_cars'],
+        sessionEnded: texts['session_ended'],
+        login: texts['login'],
+        sent: texts['supporting_success'],
+        wrong: texts['something_wrong'],
+      },
+    ];
+  }),
+) as Record<Language, Record<'failed' | 'retry' | 'empty' | 'sessionEnded' | 'login' | 'sent' | 'wrong', string>>;
+
+/** A new customer with one car, made through the marketplace. */
+async function customerWithCar(title: string): Promise<SignedIn> {
+  const customer = await registerNewCustomer('Fault Tester');
+  const answer = await fetch(`${marketplaceUrl()}api/customer/vehicle`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${customer.token}` },
+    body: JSON.stringify({ title, meta: JSON.stringify({ car_brand: 'Fiat', car_number: '06 FT 42', car_image: '' }) }),
+  });
+  expect(answer.status).toBe(201);
+  return customer;
+}
+
+async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
+  await openMenu(page);
+  await page.locator(`[data-test=menu-${entry}]`).click();
+  await expect(page).toHaveURL(url);
+  await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
+  await page.waitForTimeout(450);
+}
+
+/** Nothing blocks the screen: no loading overlay is up. */
+async function noOverlay(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+function allowFaults(consoleErrors: ConsoleWatch, url: RegExp, tag: RegExp): void {
+  consoleErrors.allowFailedRequest(url);
+  consoleErrors.allowError(tag);
+}
+
+test.describe('a list under network faults', () => {
+  const FAULTS: Fault[] = ['error answer', 'no answer', 'broken JSON', 'offline'];
+  for (const fault of FAULTS) {
+    test(`My cars with ${fault}: the wait ends, the failure is said, not an empty list, and Retry loads the cars`, async ({ page, consoleErrors }) => {
+      allowFaults(consoleErrors, /\/api\/customer\/vehicle$/, /getCars/);
+      await page.clock.install();
+      const title = `Punto ${Date.now() % 100000}`;
+      await startIn(page, 'en', await customerWithCar(title));
+      await page.goto('/home');
+      await expect(page).toHaveURL(/\/home$/);
+      let faulty = true;
+      await page.route(/\/api\/customer\/vehicle$/, (route) => (faulty ? answerWith(route, fault) : route.fallback()));
+      await openFromMenu(page, 'my_cars', /\/my-cars$/);
+      await waitOut(page, fault);
+      const failed = top(page).locator('[data-test=load-failed-text]');
+      await expect(failed).toHaveText(TEXTS.en.failed);
+      await expect(top(page).getByText(TEXTS.en.empty)).toHaveCount(0);
+      await noOverlay(page);
+      faulty = false;
+      await top(page).locator('[data-test=retry]').click();
+      await expect(top(page).locator('[data-test=car] [data-test=title]')).toHaveText([title]);
+      await expect(failed).toHaveCount(0);
+      await noOverlay(page);
+    });
+  }
+
+  for (const language of ['en', 'ar'] as const) {
+    test(`the failed list view reads well and passes axe (${language})`, async ({ page, consoleErrors }) => {
+      allowFaults(consoleErrors, /\/api\/customer\/vehicle$/, /getCars/);
+      await startIn(page, language, await customerWithCar('Doblo'));
+      await page.goto('/home');
+      await page.route(/\/api\/customer\/vehicle$/, (route) => answerWith(route, 'offline'));
+      await openFromMenu(page, 'my_cars', /\/my-cars$/);
+      await expect(top(page).locator('[data-test=load-failed-text]')).toHaveText(TEXTS[language].failed);
+      await expect(top(page).locator('[data-test=retry]')).toHaveText(TEXTS[language].retry);
+      await shot(page, `my-cars-failed-${language}`);
+      await expectAccessible(page, `My cars after a failed load (${language})`);
+    });
+  }
+});
+
+/** The support messages the marketplace stored with this text. */
+function storedSupport(message: string): unknown[] {
+  const dataDir = process.env['E2E_MARKETPLACE_DATA_DIR'];
+  if (!dataDir) throw new Error('E2E_MARKETPLACE_DATA_DIR is not set by the global set-up');
+  const db = new Database(join(dataDir, 'marketplace.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT id FROM support_requests WHERE message = ?').all(message);
+  } finally {
+    db.close();
+  }
+}
+
+/** The customer's cars as the marketplace holds them. */
+async function storedCars(customer: SignedIn): Promise<{ title: string }[]> {
+  const answer = await fetch(`${marketplaceUrl()}api/customer/vehicle`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${customer.token}` },
+  });
+  return (await answer.json()) as { title: string }[];
+}
+
+/** Lets the request reach the marketplace, which does the work, and loses its answer on the way back. */
+async function loseAnswerAfterWork(route: Route): Promise<void> {
+  await route.fetch();
+  await route.abort('connectionreset');
+}
+
+test.describe('an answer lost after the work is done', () => {
+  test('a support message sent again after its answer was lost is stored once', async ({ page, consoleErrors }) => {
+    allowFaults(consoleErrors, /\/api\/support$/, /^support/);
+    await startIn(page, 'en');
+    await page.goto('/home');
+    await openFromMenu(page, 'contact_us', /\/conatct-us$/);
+    let lose = true;
+    await page.route(/\/api\/support$/, (route) => {
+      if (!lose) {
+        return route.fallback();
+      }
+      lose = false;
+      return loseAnswerAfterWork(route);
+    });
+    const message = `Call me back, lost answer ${Date.now()}`;
+    await top(page).locator('[data-test=message] textarea').fill(message);
+    await top(page).locator('[data-test=submit]').click();
+    await expect(lastToast(page)).toHaveText(TEXTS.en.wrong);
+    await noOverlay(page);
+    expect(storedSupport(message)).toHaveLength(1);
+    await top(page).locator('[data-test=submit]').click();
+    await expect(lastToast(page)).toHaveText(TEXTS.en.sent);
+    await noOverlay(page);
+    expect(storedSupport(message)).toHaveLength(1);
+  });
+
+  test('a car saved again after its answer was lost is made once', async ({ page, consoleErrors }) => {
+    allowFaults(consoleErrors, /\/api\/customer\/vehicle$/, /carAdd|vehicleAdd|addCar/);
+    const customer = await registerNewCustomer('Lost Answer');
+    await startIn(page, 'en', customer);
+    await page.goto('/home');
+    await openFromMenu(page, 'my_cars', /\/my-cars$/);
+    await top(page).locator('[data-test=add]').click();
+    await expect(page).toHaveURL(/\/add-car/);
+    let lose = true;
+    await page.route(/\/api\/customer\/vehicle$/, (route) => {
+      if (route.request().method() !== 'POST' || !lose) {
+        return route.fallback();
+      }
+      lose = false;
+      return loseAnswerAfterWork(route);
+    });
+    const title = `Tipo ${Date.now() % 100000}`;
+    await top(page).locator('[data-test=title] input').fill(title);
+    await top(page).locator('[data-test=brand] input').fill('Fiat');
+    await top(page).locator('[data-test=number] input').fill('06 TP 77');
+    await top(page).locator('[data-test=save]').click();
+    await expect(lastToast(page)).toHaveText(TEXTS.en.wrong);
+    await noOverlay(page);
+    expect((await storedCars(customer)).map((car) => car.title)).toEqual([title]);
+    await top(page).locator('[data-test=save]').click();
+    await expect(page).toHaveURL(/\/my-cars$/);
+    await noOverlay(page);
+    expect((await storedCars(customer)).map((car) => car.title)).toEqual([title]);
+  });
+});
+
+test.describe('an ended session', () => {
+  test('a bearer revoked elsewhere: one notice, the device signed out, sign-in opened, the booking draft kept', async ({ page, consoleErrors }) => {
+    allowFaults(consoleErrors, /\/api\/customer\/vehicle$/, /getCars/);
+    const customer = await customerWithCar('Linea');
+    const draft = { vehicle_id: 7, vehicle: { id: 7, title: 'Linea' }, date: '2030-01-02', time: '10:00' };
+    await page.addInitScript((kept) => {
+      if (!sessionStorage.getItem('draft-once')) {
+        localStorage.setItem('cw_appointment_request', kept);
+        sessionStorage.setItem('draft-once', '1');
+      }
+    }, JSON.stringify(draft));
+    await startIn(page, 'en', customer);
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/home$/);
+    // The session ends on the marketplace while the app still holds the bearer.
+    const logout = await fetch(`${marketplaceUrl()}api/logout`, { method: 'POST', headers: { Accept: 'application/json', Authorization: `Bearer ${customer.token}` } });
+    expect(logout.status).toBe(200);
+    await openMenu(page);
+    await page.locator('[data-test=menu-my_cars]').click();
+    // Said once, however many requests the ended session refused, and the only alert on screen
+    // (the demo build's sign-in notice would cover it).
+    const notice = page.locator('ion-alert');
+    await expect(notice).toContainText(TEXTS.en.sessionEnded);
+    await expect(notice).toHaveCount(1);
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await noOverlay(page);
+    expect(await page.evaluate(() => [localStorage.getItem('cw_token'), localStorage.getItem('cw_user')])).toEqual([null, null]);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('cw_appointment_request') ?? '{}') as unknown)).toMatchObject(draft);
+    await page.waitForTimeout(300);
+    await shot(page, 'session-ended-en');
+    await expectAccessible(page, 'the session-ended notice');
+    await notice.getByRole('button').first().click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The demo number is filled in all the same.
+    await expect(top(page).locator('[data-test=phone] input')).toHaveValue('5550100');
+    await expect(currentTitle(page)).toHaveText(TEXTS.en.login);
+    // The side menu is the guest's now.
+    await openMenu(page);
+    await expect(page.locator('ion-menu.side-menu [data-test=menu-login]')).toBeVisible();
+  });
+});
+
+test.describe('sign-in under faults', () => {
+  test('a broken answer to the login leaves the verified code usable: Submit again signs in', async ({ page, consoleErrors }) => {
+    consoleErrors.allowFailedRequest(/\/recaptchaConfig/);
+    allowFaults(consoleErrors, /\/api\/login$/, /loginUser/);
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/home$/);
+    await openFromMenu(page, 'login', /\/sign-in$/);
+    const demoNotice = page.locator('ion-alert');
+    await expect(demoNotice).toBeVisible();
+    await demoNotice.getByRole('button').first().click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(top(page).locator('[data-test=phone] input')).toHaveValue('5550100');
+    await top(page).locator('[data-test=continue]').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/\/verification\?/);
+    await noOverlay(page);
+    let broken = true;
+    await page.route(/\/api\/login$/, async (route) => {
+      if (!broken) {
+        return route.fallback();
+      }
+      broken = false;
+      // The marketplace signs the customer in, and the answer arrives broken.
+      await route.fetch();
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"token": "' });
+    });
+    const code = await latestCode(DEMO_PHONE);
+    await top(page).locator('[data-test=otp] input').fill(code ?? '');
+    await top(page).locator('[data-test=submit]').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await noOverlay(page);
+    await page.locator('ion-alert').getByRole('button').first().click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/verification\?/);
+    // The same code, submitted again, signs in: no new code is needed.
+    await top(page).locator('[data-test=submit]').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await noOverlay(page);
+    expect(await page.evaluate(() => localStorage.getItem('cw_token'))).toBeTruthy();
+  });
+});
