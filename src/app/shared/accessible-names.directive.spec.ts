@@ -21,26 +21,34 @@ class NamesHostComponent {
   readonly searchName = signal('Search Location');
 }
 
-/** Gives a control the shadow button Ionic draws in it, before the directive looks for it. */
-function drawShadowButton(host: Element | null): HTMLButtonElement {
-  const button = document.createElement('button');
-  (host as HTMLElement).attachShadow({ mode: 'open' }).append(button);
-  return button;
+/**
+ * Gives a control the shadow button Ionic draws in it, unless Ionic's own element (defined by
+ * another test in the same worker) draws it itself.
+ */
+function drawShadowButton(host: Element | null): void {
+  if (host && !host.shadowRoot) {
+    host.attachShadow({ mode: 'open' }).append(document.createElement('button'));
+  }
+}
+
+/** The names of the menu and back buttons' own buttons. */
+function buttonNames(root: HTMLElement): (string | null | undefined)[] {
+  return ['ion-menu-button', 'ion-back-button'].map((tag) => root.querySelector(tag)?.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
 }
 
 describe('AccessibleNamesDirective', () => {
   it('names the menu and back buttons in the language in force, and again when it changes', async () => {
-    let buttons: HTMLButtonElement[] = [];
-    const { settle } = await renderPage(NamesHostComponent, {
+    const { root, settle } = await renderPage(NamesHostComponent, {
       beforeFirstRender: (fixture) => {
-        const root = fixture.nativeElement as HTMLElement;
-        buttons = [drawShadowButton(root.querySelector('ion-menu-button')), drawShadowButton(root.querySelector('ion-back-button'))];
+        const host = fixture.nativeElement as HTMLElement;
+        drawShadowButton(host.querySelector('ion-menu-button'));
+        drawShadowButton(host.querySelector('ion-back-button'));
       },
     });
-    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(['Menu', 'Back']);
+    await vi.waitFor(() => expect(buttonNames(root)).toEqual(['Menu', 'Back']));
     TestBed.inject(TranslateService).use('ar');
     await settle();
-    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(['القائمة', 'رجوع']);
+    await vi.waitFor(() => expect(buttonNames(root)).toEqual(['القائمة', 'رجوع']));
   });
 
   it('gives a search field its screen-given name in place of Ionic\'s English one, and follows it', async () => {

@@ -17,6 +17,8 @@ async function namedPart(host: HTMLElement): Promise<HTMLElement | null> {
  * and back buttons from the dictionary (again at each change of language), a search field the
  * name its screen binds to it as `aria-label`.
  */
+// It names Ionic's own elements, so it is found by their tags rather than by an attribute of ours.
+// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: 'ion-menu-button, ion-back-button, ion-searchbar' })
 export class AccessibleNamesDirective {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
