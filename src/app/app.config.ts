@@ -14,7 +14,7 @@ import { APP_CONFIG } from './app-config';
 import { routes } from './app.routes';
 import { IdlePreloading } from './idle-preloading';
 import { prepareDeviceStore } from './services/prepare-device-store';
-import { sessionExpiryInterceptor } from './services/session-expiry';
+import { sessionExpiryInterceptor } from './services/session-expiry.interceptor';
 import { LanguageLoader } from './services/language-loader';
 
 export const appConfig: ApplicationConfig = {

@@ -11,7 +11,7 @@ import { ApiService } from './api.service';
 import { DeviceStore } from './device-store';
 import { MemoryKeyValueStore } from './key-value-store';
 import { MyEventsService } from './my-events.service';
-import { sessionExpiryInterceptor } from './session-expiry';
+import { sessionExpiryInterceptor } from './session-expiry.interceptor';
 import { SessionService } from './session.service';
 import { UiElementsService } from './ui-elements.service';
 
@@ -75,7 +75,11 @@ describe('SessionExpiry', () => {
   }
 
   const refuse = (url: string) => http.expectOne(url).flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' });
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /** Lets the handling of a refusal run: its code is fetched on the first one. */
+  const settle = async () => {
+    await import('./session-expiry');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
 
   it('signs out on the device once, says so once and opens sign-in, however many requests fail together', async () => {
     signIn('tok-1');
@@ -107,6 +111,7 @@ describe('SessionExpiry', () => {
     const late = send(api.getCars());
     send(api.getServices());
     refuse(`${BASE}api/category`);
+    await settle();
     signIn('tok-2');
     refuse(`${BASE}api/customer/vehicle`);
     await settle();

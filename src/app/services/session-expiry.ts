@@ -1,7 +1,5 @@
-import { HttpErrorResponse, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { tap } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
 import { DeviceStore } from './device-store';
 import { SessionService } from './session.service';
@@ -55,37 +53,3 @@ export class SessionExpiry {
     return path.startsWith('api/') && !NOT_A_SESSION_END.has(path);
   }
 }
-
-/** The bearer a request carries, or undefined for a guest's request. */
-function bearerOf(request: HttpRequest<unknown>): string | undefined {
-  const header = request.headers.get('Authorization') ?? '';
-  const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
-  return token === '' ? undefined : token;
-}
-
-/**
- * Hands every 401 answer to a request sent with a bearer to `SessionExpiry`. The failure still
- * goes on to the request's caller, whose failure path runs as for any failure (its overlay comes
- * down); a guest's requests pass untouched.
- */
-export const sessionExpiryInterceptor: HttpInterceptorFn = (request, next) => {
-  const bearer = bearerOf(request);
-  if (bearer === undefined) {
-    return next(request);
-  }
-  const expiry = inject(SessionExpiry);
-  return next(request).pipe(
-    tap({
-      error: (error: unknown) => {
-        if (error instanceof HttpErrorResponse && error.status === 401) {
-          try {
-            expiry.refused(request.url, bearer);
-          } catch (failure) {
-            // The request's own failure goes on to its caller whatever happens here.
-            console.error('session end', failure);
-          }
-        }
-      },
-    }),
-  );
-};
