@@ -171,7 +171,7 @@ describe('MyBookingsPage', () => {
   });
 
   describe('pull-to-refresh', () => {
-    it('after three pages starts again from page 1, keeping the list until it arrives, and the pull ends then', async () => {
+    it('after three pages starts again from page 1 with an empty list, and the pull ends when page 1 arrives', async () => {
       const { page, ids, answer, scroll, text, settle } = await render();
       await answer((subject) => subject.next(pageOf([booking(9), booking(8)])));
       await scroll();
@@ -184,8 +184,8 @@ describe('MyBookingsPage', () => {
       const pulled = event();
       page.doRefresh(pulled);
       await settle();
-      expect(ids()).toEqual([9, 8, 7, 6, 5]);
-      expect(text('empty')).toBeUndefined();
+      expect(ids()).toEqual([]);
+      expect(text('loading')).toBe('Loading..');
       expect(asked.map((request) => request.page)).toEqual([1, 2, 3, 4, 1]);
       expect(pulled.completed).not.toHaveBeenCalled();
       await answer((subject) => subject.next(pageOf([booking(10), booking(9)])));
@@ -220,7 +220,7 @@ describe('MyBookingsPage', () => {
       expect(page.pageNoAppointment).toBe(1);
     });
 
-    it('a refresh whose page fails ends the pull, keeps the bookings shown and says so above them; Retry refreshes', async () => {
+    it('a refresh whose page fails ends the pull and says so with Retry, never as an empty list; Retry refreshes', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { page, root, ids, text, answer, settle } = await render();
       await answer((subject) => subject.next(pageOf([booking(9)])));
@@ -229,11 +229,10 @@ describe('MyBookingsPage', () => {
       await settle();
       await answer((subject) => subject.error(new Error('offline')));
       expect(pulled.completed).toHaveBeenCalledTimes(1);
-      expect(ids()).toEqual([9]);
+      expect(ids()).toEqual([]);
       expect(text('empty-text')).toBeUndefined();
       const notice = root.querySelector('[data-test=load-failed]');
       expect(notice?.textContent).toContain("Couldn't load. Check your connection and try again.");
-      expect(notice?.compareDocumentPosition(root.querySelector('[data-test=bookings]') as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
       root.querySelector<HTMLElement>('[data-test=retry]')?.click();
       await settle();
       await answer((subject) => subject.next(pageOf([booking(10), booking(9)])));

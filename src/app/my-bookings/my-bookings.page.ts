@@ -169,7 +169,9 @@ export class MyBookingsPage {
   }
 
   /** Page 1 anew; what is listed stays until it comes, and stays (with the failure said) if it fails. */
+  /** Starts again from page 1 with an empty list; a refresh that fails shows the failure with Retry. */
   doRefresh(event: Completable): void {
+    this.list.reset();
     this.list.first({ settled: () => void event.target.complete() });
   }
 
