@@ -1,5 +1,6 @@
 import type { AlertButton, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
-import { IonicOverlayFactory, type OverlayFactory } from '../app/services/ui-elements.service';
+import { Observable } from 'rxjs';
+import { IonicOverlayFactory, UiElementsService, type OverlayFactory } from '../app/services/ui-elements.service';
 
 /** An alert as a screen opened it: its texts, and its buttons to tap. */
 export interface ShownAlert {
@@ -179,4 +180,25 @@ export async function settle(rounds = 3): Promise<void> {
   for (let round = 0; round < rounds; round++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
+}
+
+/**
+ * A `UiElementsService` whose `whileLoading` only notes, in `log`, when a request's overlay would
+ * go up (`up:<key>`) and come down (`down`): for tests of the request helpers themselves.
+ */
+export function loggingLoadingOverlay(log: string[]) {
+  return {
+    provide: UiElementsService,
+    useValue: {
+      whileLoading: <T>(request: Observable<T>, key: string) =>
+        new Observable<T>((subscriber) => {
+          log.push(`up:${key}`);
+          const inner = request.subscribe(subscriber);
+          return () => {
+            inner.unsubscribe();
+            log.push('down');
+          };
+        }),
+    },
+  };
 }

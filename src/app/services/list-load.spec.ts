@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { PagedResult } from '../models/records';
 import { ListLoad, PagedListLoad, listLoad, pagedListLoad } from './list-load';
-import { UiElementsService } from './ui-elements.service';
+import { loggingLoadingOverlay } from '../../testing/overlays';
 
 interface Asked {
   page: number;
@@ -28,20 +28,7 @@ describe('listLoad', () => {
     overlay = [];
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: UiElementsService,
-          useValue: {
-            whileLoading: <T>(request: Observable<T>, key: string) =>
-              new Observable<T>((subscriber) => {
-                overlay.push(`up:${key}`);
-                const inner = request.subscribe(subscriber);
-                return () => {
-                  inner.unsubscribe();
-                  overlay.push('down');
-                };
-              }),
-          },
-        },
+        loggingLoadingOverlay(overlay),
       ],
     });
     const fixture = TestBed.createComponent(ProbeScreen);

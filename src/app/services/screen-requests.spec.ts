@@ -1,8 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import { ScreenRequests, screenRequests } from './screen-requests';
-import { UiElementsService } from './ui-elements.service';
+import { loggingLoadingOverlay } from '../../testing/overlays';
 
 @Component({ selector: 'app-probe', template: '' })
 class ProbeScreen {
@@ -16,20 +16,7 @@ describe('screen requests', () => {
     overlay = [];
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: UiElementsService,
-          useValue: {
-            whileLoading: <T>(request: Observable<T>, key: string) =>
-              new Observable<T>((subscriber) => {
-                overlay.push(`up:${key}`);
-                const inner = request.subscribe(subscriber);
-                return () => {
-                  inner.unsubscribe();
-                  overlay.push('down');
-                };
-              }),
-          },
-        },
+        loggingLoadingOverlay(overlay),
       ],
     });
     return TestBed.createComponent(ProbeScreen);
