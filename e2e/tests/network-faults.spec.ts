@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { currentTitle, expect, expectAccessible, openMenu, shot, test, top, type ConsoleWatch } from '../fixtures';
-import { Language, lastToast, startIn } from '../journeys';
+import { followLink, Language, lastToast, startIn } from '../journeys';
 import { DEMO_PHONE, latestCode, marketplaceUrl, registerNewCustomer, type SignedIn } from '../stack';
 
 // A phone network that drops, slows and loses answers: each screen's request is made to fail in
@@ -208,6 +208,116 @@ test.describe('an answer lost after the work is done', () => {
     await top(page).locator('[data-test=save]').click();
     await expect(page).toHaveURL(/\/my-cars$/);
     await noOverlay(page);
+    expect((await storedCars(customer)).map((car) => car.title)).toEqual([title]);
+  });
+});
+
+/** Asks the marketplace as the customer. */
+async function asCustomer<T>(customer: SignedIn, path: string, body?: unknown): Promise<T> {
+  const answer = await fetch(`${marketplaceUrl()}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${customer.token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(answer.ok, `${path}: ${answer.status}`).toBe(true);
+  return (await answer.json()) as T;
+}
+
+/**
+ * A new customer with a car, a saved place and a booking composed up to payment, as the
+ * screens before payment leave it in the device store.
+ */
+async function customerAtPayment(): Promise<{ customer: SignedIn; draft: Record<string, unknown> }> {
+  const customer = await customerWithCar('Egea');
+  const [car] = await asCustomer<{ id: number; title: string }[]>(customer, 'api/customer/vehicle');
+  const place = await asCustomer<{ id: number }>(customer, 'api/customer/address', { title: 'home', address: 'Kızılay, Ankara', latitude: '39.9208', longitude: '32.8541' });
+  const [service] = await asCustomer<{ id: number }[]>(customer, 'api/category');
+  const found = await asCustomer<{ data: { id: number; categories: { id: number }[] }[] }>(
+    customer,
+    `api/customer/providers?category=${service.id}&lat=39.9208&long=32.8541`,
+  );
+  const provider = found.data[0];
+  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
+  const draft = {
+    vehicle_id: car.id,
+    vehicle: car,
+    date: tomorrow,
+    time: '10:00',
+    provider_id: provider.id,
+    categories: [service.id],
+    address_id: place.id,
+    is_pickup: false,
+    totalToShow: 'USD 11.00',
+    amountPayable: 11,
+  };
+  return { customer, draft };
+}
+
+test.describe('the booking under network faults', () => {
+  test('a booking whose answer was lost after it was made, confirmed again, is made once', async ({ page, consoleErrors }) => {
+    allowFaults(consoleErrors, /\/api\/customer\/appointment$/, /appointmentCreate|confirmBooking/);
+    const { customer, draft } = await customerAtPayment();
+    await page.addInitScript((kept) => {
+      if (!sessionStorage.getItem('draft-once')) {
+        localStorage.setItem('cw_appointment_request', kept);
+        sessionStorage.setItem('draft-once', '1');
+      }
+    }, JSON.stringify(draft));
+    await startIn(page, 'en', customer);
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/home$/);
+    await followLink(page, '/payment');
+    await expect(page).toHaveURL(/\/payment$/);
+    await expect(top(page).locator('[data-test=method]').first()).toBeVisible();
+    await noOverlay(page);
+    let lose = true;
+    await page.route(/\/api\/customer\/appointment$/, (route) => {
+      if (route.request().method() !== 'POST' || !lose) {
+        return route.fallback();
+      }
+      lose = false;
+      return loseAnswerAfterWork(route);
+    });
+    await top(page).locator('[data-test=method] ion-radio').first().click();
+    await top(page).locator('[data-test=confirm]').click();
+    await expect(lastToast(page)).toHaveText(TEXTS.en.wrong);
+    await noOverlay(page);
+    await expect(top(page).locator('[data-test=confirm]')).not.toHaveAttribute('disabled');
+    const booked = async () => (await asCustomer<{ data: { id: number }[] }>(customer, 'api/customer/appointment?page=1')).data;
+    expect(await booked()).toHaveLength(1);
+    await top(page).locator('[data-test=confirm]').click();
+    await expect(page).toHaveURL(/\/booking-confirmed$/);
+    await noOverlay(page);
+    expect(await booked()).toHaveLength(1);
+  });
+});
+
+test.describe('a write without an answer', () => {
+  test('Add car with no answer: the overlay goes at the time limit, the customer is told, and the next save makes one car', async ({ page, consoleErrors }) => {
+    allowFaults(consoleErrors, /\/api\/customer\/vehicle$/, /carAdd/);
+    await page.clock.install();
+    const customer = await registerNewCustomer('Slow Network');
+    await startIn(page, 'en', customer);
+    await page.goto('/home');
+    await openFromMenu(page, 'my_cars', /\/my-cars$/);
+    await top(page).locator('[data-test=add]').click();
+    await expect(page).toHaveURL(/\/add-car/);
+    let silent = true;
+    await page.route(/\/api\/customer\/vehicle$/, (route) =>
+      route.request().method() === 'POST' && silent ? answerWith(route, 'no answer') : route.fallback(),
+    );
+    const title = `Panda ${Date.now() % 100000}`;
+    await top(page).locator('[data-test=title] input').fill(title);
+    await top(page).locator('[data-test=brand] input').fill('Fiat');
+    await top(page).locator('[data-test=number] input').fill('06 PN 12');
+    await top(page).locator('[data-test=save]').click();
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await page.clock.fastForward(PAST_TIME_LIMIT_MS);
+    await expect(lastToast(page)).toHaveText(TEXTS.en.wrong);
+    await noOverlay(page);
+    silent = false;
+    await top(page).locator('[data-test=save]').click();
+    await expect(page).toHaveURL(/\/my-cars$/);
     expect((await storedCars(customer)).map((car) => car.title)).toEqual([title]);
   });
 });
