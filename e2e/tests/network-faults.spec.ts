@@ -155,20 +155,35 @@ async function loseAnswerAfterWork(route: Route): Promise<void> {
   await route.abort('connectionreset');
 }
 
+/** The first POST to the URL does its work and loses its answer; every other request goes through. */
+async function loseFirstAnswer(page: Page, url: RegExp): Promise<void> {
+  let lose = true;
+  await page.route(url, (route) => {
+    if (route.request().method() !== 'POST' || !lose) {
+      return route.fallback();
+    }
+    lose = false;
+    return loseAnswerAfterWork(route);
+  });
+}
+
+/** The device holds this booking draft when the app first starts. */
+async function holdDraft(page: Page, draft: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((kept) => {
+    if (!sessionStorage.getItem('draft-once')) {
+      localStorage.setItem('cw_appointment_request', kept);
+      sessionStorage.setItem('draft-once', '1');
+    }
+  }, JSON.stringify(draft));
+}
+
 test.describe('an answer lost after the work is done', () => {
   test('a support message sent again after its answer was lost is stored once', async ({ page, consoleErrors }) => {
     allowFaults(consoleErrors, /\/api\/support$/, /^support/);
     await startIn(page, 'en');
     await page.goto('/home');
     await openFromMenu(page, 'contact_us', /\/conatct-us$/);
-    let lose = true;
-    await page.route(/\/api\/support$/, (route) => {
-      if (!lose) {
-        return route.fallback();
-      }
-      lose = false;
-      return loseAnswerAfterWork(route);
-    });
+    await loseFirstAnswer(page, /\/api\/support$/);
     const message = `Call me back, lost answer ${Date.now()}`;
     await top(page).locator('[data-test=message] textarea').fill(message);
     await top(page).locator('[data-test=submit]').click();
@@ -189,14 +204,7 @@ test.describe('an answer lost after the work is done', () => {
     await openFromMenu(page, 'my_cars', /\/my-cars$/);
     await top(page).locator('[data-test=add]').click();
     await expect(page).toHaveURL(/\/add-car/);
-    let lose = true;
-    await page.route(/\/api\/customer\/vehicle$/, (route) => {
-      if (route.request().method() !== 'POST' || !lose) {
-        return route.fallback();
-      }
-      lose = false;
-      return loseAnswerAfterWork(route);
-    });
+    await loseFirstAnswer(page, /\/api\/customer\/vehicle$/);
     const title = `Tipo ${Date.now() % 100000}`;
     await top(page).locator('[data-test=title] input').fill(title);
     await top(page).locator('[data-test=brand] input').fill('Fiat');
@@ -257,12 +265,7 @@ test.describe('the booking under network faults', () => {
   test('a booking whose answer was lost after it was made, confirmed again, is made once', async ({ page, consoleErrors }) => {
     allowFaults(consoleErrors, /\/api\/customer\/appointment$/, /appointmentCreate|confirmBooking/);
     const { customer, draft } = await customerAtPayment();
-    await page.addInitScript((kept) => {
-      if (!sessionStorage.getItem('draft-once')) {
-        localStorage.setItem('cw_appointment_request', kept);
-        sessionStorage.setItem('draft-once', '1');
-      }
-    }, JSON.stringify(draft));
+    await holdDraft(page, draft);
     await startIn(page, 'en', customer);
     await page.goto('/home');
     await expect(page).toHaveURL(/\/home$/);
@@ -270,14 +273,7 @@ test.describe('the booking under network faults', () => {
     await expect(page).toHaveURL(/\/payment$/);
     await expect(top(page).locator('[data-test=method]').first()).toBeVisible();
     await noOverlay(page);
-    let lose = true;
-    await page.route(/\/api\/customer\/appointment$/, (route) => {
-      if (route.request().method() !== 'POST' || !lose) {
-        return route.fallback();
-      }
-      lose = false;
-      return loseAnswerAfterWork(route);
-    });
+    await loseFirstAnswer(page, /\/api\/customer\/appointment$/);
     await top(page).locator('[data-test=method] ion-radio').first().click();
     await top(page).locator('[data-test=confirm]').click();
     await expect(lastToast(page)).toHaveText(TEXTS.en.wrong);
@@ -327,12 +323,7 @@ test.describe('an ended session', () => {
     allowFaults(consoleErrors, /\/api\/customer\/vehicle$/, /getCars/);
     const customer = await customerWithCar('Linea');
     const draft = { vehicle_id: 7, vehicle: { id: 7, title: 'Linea' }, date: '2030-01-02', time: '10:00' };
-    await page.addInitScript((kept) => {
-      if (!sessionStorage.getItem('draft-once')) {
-        localStorage.setItem('cw_appointment_request', kept);
-        sessionStorage.setItem('draft-once', '1');
-      }
-    }, JSON.stringify(draft));
+    await holdDraft(page, draft);
     await startIn(page, 'en', customer);
     await page.goto('/home');
     await expect(page).toHaveURL(/\/home$/);
