@@ -1,5 +1,4 @@
-import { AppointmentCreateBody } from './appointment-request';
-import { AppointmentRequest, Provider } from './records';
+import { Provider } from './records';
 
 /** Whether the provider fetches and returns the car: `arrange_pickup` is 1, as a number or a text. */
 export function offersPickup(provider: Provider | undefined): boolean {
@@ -30,16 +29,22 @@ export function amountPayable(services: number, pickup: number, taxPercent: numb
   return amountPayableCents(services, pickup, taxPercent) / 100;
 }
 
+/** A create's key as it is kept with the body it was first sent with. */
+export interface KeptRequestKey {
+  idempotencyKey?: string;
+  idempotencyBody?: string;
+}
+
 /**
- * The key to send a booking with. A draft keeps the key it was first sent with, together with that
- * body, so a retry of the same booking carries the same key and the marketplace books it once; a
- * draft whose body changed since (the customer went back and chose otherwise) gets a fresh key,
- * since the old one is bound to the old booking.
+ * The key to send a create with (a booking, an address, a car, a support message). The key is kept
+ * together with the body it was first sent with, so a retry of the same body carries the same key
+ * and the marketplace makes the record once; a body that changed since (the customer went back and
+ * chose otherwise) gets a fresh key, since the old one is bound to the old body.
  */
-export function bookingKey(draft: AppointmentRequest, body: AppointmentCreateBody, mint: () => string): { key: string; body: string } {
+export function requestKey(kept: KeptRequestKey, body: unknown, mint: () => string): { key: string; body: string } {
   const sent = JSON.stringify(body);
-  const key = draft.idempotencyKey;
-  if (typeof key === 'string' && key !== '' && draft.idempotencyBody === sent) {
+  const key = kept.idempotencyKey;
+  if (typeof key === 'string' && key !== '' && kept.idempotencyBody === sent) {
     return { key, body: sent };
   }
   return { key: mint(), body: sent };

@@ -192,7 +192,7 @@ export interface AppointmentRequest extends OpenRecord {
   payment_method_id?: number;
   /** The amount payable as order confirmation showed it, rounded as `totalToShow` prints it. */
   amountPayable?: number;
-  /** The key that makes sending this booking again safe; see `bookingKey`. */
+  /** The key that makes sending this booking again safe; see `requestKey`. */
   idempotencyKey?: string;
   /** The body the key was first sent with, as JSON. */
   idempotencyBody?: string;

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AppointmentCreateBody } from '../models/appointment-request';
-import { bookingKey } from '../models/checkout';
+import { requestKey } from '../models/checkout';
 import { randomUUID } from '../models/random';
 import { Address, AppointmentRequest, Category, Provider, Vehicle } from '../models/records';
 import { DeviceStore } from './device-store';
@@ -110,7 +110,7 @@ export class BookingDraft {
   keyForSending(body: AppointmentCreateBody): string {
     let key = '';
     this.change((draft) => {
-      const chosen = bookingKey(draft, body, randomUUID);
+      const chosen = requestKey(draft, body, randomUUID);
       draft.idempotencyKey = key = chosen.key;
       draft.idempotencyBody = chosen.body;
     });

@@ -1,4 +1,5 @@
-import { randomHex } from '../models/random';
+import { requestKey } from '../models/checkout';
+import { randomUUID } from '../models/random';
 
 /**
  * The `Idempotency-Key` of one screen's create request, kept with the body it was first sent
@@ -14,16 +15,14 @@ export class IdempotentCreate {
   private key?: string;
   private body?: string;
 
-  constructor(private readonly mint: () => string = () => randomHex(16)) {}
+  constructor(private readonly mint: () => string = randomUUID) {}
 
   /** The key to send `body` with; the body is compared as its JSON text. */
   keyFor(body: unknown): string {
-    const sent = JSON.stringify(body);
-    if (this.key === undefined || this.body !== sent) {
-      this.key = this.mint();
-      this.body = sent;
-    }
-    return this.key;
+    const chosen = requestKey({ idempotencyKey: this.key, idempotencyBody: this.body }, body, this.mint);
+    this.key = chosen.key;
+    this.body = chosen.body;
+    return chosen.key;
   }
 
   /** The record was made: the next create is a new one. */
