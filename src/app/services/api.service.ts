@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, TimeoutError, catchError, defer, map, of, throwError, timeout } from 'rxjs';
+import { Observable, catchError, defer, map, of } from 'rxjs';
 import { APP_CONFIG, readTimeLimit, writeTimeLimit } from '../app-config';
 import { AppointmentCreateBody } from '../models/appointment-request';
 import { AppointmentSetupContext, setupAppointment } from '../models/appointment-setup';
@@ -354,15 +354,28 @@ export class ApiService {
     limitMs?: number,
   ): Observable<T> {
     const limit = limitMs ?? (method === 'GET' ? readTimeLimit(this.config) : writeTimeLimit(this.config));
-    return defer(() => this.http.request<T>(method, url, { ...options, responseType: 'json' })).pipe(
-      timeout({ first: limit }),
-      catchError((error: unknown) =>
-        throwError(() =>
-          error instanceof TimeoutError ? new HttpErrorResponse({ status: 0, statusText: TIMED_OUT, url, error: null }) : error,
-        ),
-      ),
+    return withinTimeLimit(
+      defer(() => this.http.request<T>(method, url, { ...options, responseType: 'json' })),
+      limit,
+      () => new HttpErrorResponse({ status: 0, statusText: TIMED_OUT, url, error: null }),
     );
   }
+}
+
+/**
+ * The source, failed with `failure()` when it has not finished within `limitMs`; unsubscribing
+ * from the source on the time limit cancels its request. (A plain timer rather than rxjs'
+ * `timeout`, which brings its scheduler machinery into the start-up code.)
+ */
+function withinTimeLimit<T>(source: Observable<T>, limitMs: number, failure: () => unknown): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    const timer = setTimeout(() => subscriber.error(failure()), limitMs);
+    const inner = source.subscribe(subscriber);
+    return () => {
+      clearTimeout(timer);
+      inner.unsubscribe();
+    };
+  });
 }
 
 function pagedData<T>(result: PagedResult<T>): T[] {
