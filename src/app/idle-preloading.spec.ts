@@ -2,7 +2,8 @@ import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PreloadAllModules, PreloadingStrategy, RouterPreloader, Routes, provideRouter, withPreloading } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { IDLE_FALLBACK_MS, IDLE_TIMEOUT_MS, IdlePreloading } from './idle-preloading';
+import { firstValueFrom } from 'rxjs';
+import { IDLE_FALLBACK_MS, IDLE_TIMEOUT_MS, IdlePreloading, afterFirstPaint } from './idle-preloading';
 
 @Component({ selector: 'app-first-screen', template: '<p>first screen</p>' })
 class FirstScreenComponent {}
@@ -101,68 +102,106 @@ describe('IdlePreloading', () => {
     expect(loadOther).toHaveBeenCalledTimes(1);
   });
 
-  it('loads nothing before the first screen has painted and the browser is idle, then every lazy screen once', async () => {
+  /** The customer's first touch (or key) on the page. */
+  async function interact(type: 'pointerdown' | 'keydown' = 'pointerdown'): Promise<void> {
+    document.body.dispatchEvent(type === 'keydown' ? new KeyboardEvent(type, { bubbles: true }) : new Event(type, { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('loads nothing while the customer only looks, however idle; after the first touch and an idle moment, every lazy screen once', async () => {
     stubBrowser({ idle: true, paintTiming: true });
     const harness = await startApp(IdlePreloading);
     await showFirstScreen(harness);
-    expect(FakePaintObserver.instances).toHaveLength(1);
-    expect(FakePaintObserver.instances[0].observe).toHaveBeenCalledWith({ type: 'paint', buffered: true });
-    expect(idleCallbacks).toHaveLength(0);
-
-    FakePaintObserver.instances[0].firstContentfulPaint();
-    expect(idleCallbacks).toHaveLength(0);
+    FakePaintObserver.instances.forEach((observer) => observer.firstContentfulPaint());
     await drawFrame();
+    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS * 3);
+    await runIdle();
+    expect(idleCallbacks).toHaveLength(0);
+    expect(loadLater).not.toHaveBeenCalled();
+    expect(loadOther).not.toHaveBeenCalled();
+
+    await interact();
     expect(idleCallbacks).toHaveLength(1);
     expect(idleOptions[0]).toEqual({ timeout: IDLE_TIMEOUT_MS });
     expect(loadLater).not.toHaveBeenCalled();
-    expect(loadOther).not.toHaveBeenCalled();
 
     await runIdle();
     expect(loadLater).toHaveBeenCalledTimes(1);
     expect(loadOther).toHaveBeenCalledTimes(1);
 
-    // A later navigation preloads what is left without waiting again, and nothing twice.
+    // Later touches and a later navigation preload nothing twice and wait for nothing again.
+    await interact('keydown');
     const later = harness.navigateByUrl('/later', LaterScreenComponent);
     await vi.advanceTimersByTimeAsync(0);
     await later;
     await vi.advanceTimersByTimeAsync(0);
     expect(idleCallbacks).toHaveLength(0);
-    expect(FakePaintObserver.instances).toHaveLength(1);
     expect(loadLater).toHaveBeenCalledTimes(1);
     expect(loadOther).toHaveBeenCalledTimes(1);
   });
 
-  it('goes ahead when the first paint is never reported (a page opened in the background)', async () => {
+  it('a key press counts as the first interaction too', async () => {
     stubBrowser({ idle: true, paintTiming: true });
     const harness = await startApp(IdlePreloading);
     await showFirstScreen(harness);
-    await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS - 10);
-    await drawFrame();
-    expect(idleCallbacks).toHaveLength(0);
-
-    await vi.advanceTimersByTimeAsync(10);
-    await drawFrame();
-    expect(idleCallbacks).toHaveLength(1);
-    expect(FakePaintObserver.instances[0].disconnect).toHaveBeenCalled();
+    await interact('keydown');
     await runIdle();
     expect(loadLater).toHaveBeenCalledTimes(1);
   });
 
-  it('without paint timing or idle callbacks, waits a frame and a pause after the first screen', async () => {
+  it('without idle callbacks, waits a pause after the first touch', async () => {
     stubBrowser({ idle: false, paintTiming: false });
     const harness = await startApp(IdlePreloading);
     await showFirstScreen(harness);
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 2);
     expect(loadLater).not.toHaveBeenCalled();
 
-    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 2);
-    expect(loadLater).not.toHaveBeenCalled(); // no frame drawn yet
-
-    await drawFrame();
+    await interact();
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS - 10);
     expect(loadLater).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(10);
     expect(loadLater).toHaveBeenCalledTimes(1);
     expect(loadOther).toHaveBeenCalledTimes(1);
+  });
+
+  describe('after the first paint', () => {
+    it('waits for the first contentful paint and one more frame', async () => {
+      stubBrowser({ idle: true, paintTiming: true });
+      let painted = false;
+      const done = firstValueFrom(afterFirstPaint()).then(() => (painted = true));
+      expect(FakePaintObserver.instances[0].observe).toHaveBeenCalledWith({ type: 'paint', buffered: true });
+      await drawFrame();
+      expect(painted).toBe(false);
+      FakePaintObserver.instances[0].firstContentfulPaint();
+      await drawFrame();
+      await done;
+      expect(painted).toBe(true);
+    });
+
+    it('goes ahead when the first paint is never reported (a page opened in the background)', async () => {
+      stubBrowser({ idle: true, paintTiming: true });
+      let painted = false;
+      const done = firstValueFrom(afterFirstPaint()).then(() => (painted = true));
+      await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS - 10);
+      await drawFrame();
+      expect(painted).toBe(false);
+      await vi.advanceTimersByTimeAsync(10);
+      await drawFrame();
+      await done;
+      expect(painted).toBe(true);
+      expect(FakePaintObserver.instances[0].disconnect).toHaveBeenCalled();
+    });
+
+    it('without paint timing, after the next frame', async () => {
+      stubBrowser({ idle: false, paintTiming: false });
+      let painted = false;
+      const done = firstValueFrom(afterFirstPaint()).then(() => (painted = true));
+      await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS);
+      expect(painted).toBe(false);
+      await drawFrame();
+      await done;
+      expect(painted).toBe(true);
+    });
   });
 });

@@ -60,14 +60,32 @@ export function afterFirstPaint(): Observable<void> {
   });
 }
 
+/**
+ * Emits once the customer first touches, clicks or types on the page (whatever has happened
+ * before subscribing does not count); cancelled on unsubscribe.
+ */
+export function firstInteraction(): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const events = ['pointerdown', 'keydown'] as const;
+    const options = { capture: true, passive: true } as const;
+    const done = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    events.forEach((type) => document.addEventListener(type, done, options));
+    return () => events.forEach((type) => document.removeEventListener(type, done, options));
+  });
+}
+
 /** The first screen is up (painted) and the browser is idle. */
 export function afterFirstPaintWhenIdle(): Observable<void> {
   return afterFirstPaint().pipe(switchMap(() => whenIdle()));
 }
 
 /**
- * Preloads the lazy screens only once the first screen is up and the browser is idle, so that
- * their code never competes with the first screen's own requests and rendering.
+ * Preloads the lazy screens only once the customer has first touched or typed and the browser is
+ * then idle, so that their code never competes with the first screen's own requests and rendering
+ * (a customer who only looks costs nothing but the first screen), and is there for the next tap.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
@@ -80,7 +98,8 @@ export class IdlePreloading implements PreloadingStrategy {
   private readonly ready$ = defer(() =>
     this.router.navigated ? of(undefined) : this.router.events.pipe(filter((event) => event instanceof NavigationEnd), take(1)),
   ).pipe(
-    switchMap(() => afterFirstPaintWhenIdle()),
+    switchMap(() => firstInteraction()),
+    switchMap(() => whenIdle()),
     shareReplay(1),
   );
 
