@@ -1,8 +1,11 @@
 import { Type } from 'typebox';
 
 /**
- * Building blocks of the route schemas. Texts are trimmed before they are checked (see
- * validation.ts), so a required text of blanks is reported as missing.
+ * Building blocks of the route schemas. Texts are trimmed before they are checked, and a text
+ * that says nothing (blanks, invisible marks, control characters alone: see texts.ts) counts as
+ * an empty one, so a required text of them is reported as missing and an optional one is not
+ * given. A text the marketplace stores holds no control character but tabs and line breaks
+ * (see validation.ts).
  */
 
 interface TextOptions {
@@ -14,12 +17,33 @@ interface TextOptions {
 
 /** A required text of at most `max` characters. */
 export function Text(max: number, { min = 1, pattern, message }: TextOptions = {}) {
-  return Type.String({ trim: true, minLength: min, maxLength: max, ...(pattern ? { pattern: pattern.source, errorMessage: message } : {}) });
+  return Type.String({ trim: true, printable: true, minLength: min, maxLength: max, ...(pattern ? { pattern: pattern.source, errorMessage: message } : {}) });
+}
+
+interface OptionalTextOptions extends Omit<TextOptions, 'min'> {
+  /** A text given must say something: one of blanks or invisible marks is refused as missing, not read as "not given". */
+  saysSomething?: boolean;
 }
 
 /** An optional text; the empty text stands for "not given". */
-export function OptionalText(max: number, { pattern, message }: Omit<TextOptions, 'min'> = {}) {
-  return Type.Optional(Type.String({ trim: true, maxLength: max, ...(pattern ? { pattern: `^$|${pattern.source}`, errorMessage: message } : {}) }));
+export function OptionalText(max: number, { pattern, message, saysSomething }: OptionalTextOptions = {}) {
+  return Type.Optional(
+    Type.String({
+      ...(saysSomething ? { saysSomething: true } : {}),
+      trim: true,
+      printable: true,
+      maxLength: max,
+      ...(pattern ? { pattern: `^$|${pattern.source}`, errorMessage: message } : {}),
+    }),
+  );
+}
+
+/**
+ * A credential handed on to be verified (a sign-in token): trimmed and required, but its
+ * characters are not judged here; one that is not genuine is refused where it is verified.
+ */
+export function Credential(max: number) {
+  return Type.String({ trim: true, minLength: 1, maxLength: max });
 }
 
 /** An http(s) picture address (which must also be one of our storage, see pictures.ts); the empty text removes the picture. */
@@ -52,9 +76,12 @@ export function NumberText(minimum: number, maximum: number) {
 /** true/false, also sent as 0/1 or "0"/"1" (no "type": Ajv would check it before the conversion). */
 export const Flag = Type.Unsafe<boolean>({ flag: true, enum: [true, false] });
 
-/** The id in a record's path; anything else names no record, answered with 404. */
+/**
+ * The id in a record's path, written as a positive whole number without leading zeros, blanks or
+ * sign ("7"); any other spelling ("07", " 7", "+7", "7.0") names no record, answered with 404.
+ */
 export function IdParams(what: string) {
-  return Type.Object({ id: WholeNumber(1, Number.MAX_SAFE_INTEGER, { errorMessage: `${what} not found.` }) });
+  return Type.Object({ id: Type.Number({ recordId: true, multipleOf: 1, minimum: 1, maximum: Number.MAX_SAFE_INTEGER, errorMessage: `${what} not found.` }) });
 }
 
 export const Page = Type.Optional(WholeNumber(1, 100_000));

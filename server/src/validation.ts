@@ -1,5 +1,6 @@
 import type { ErrorObject, KeywordDefinition, Plugin } from 'ajv';
 import type { FastifyServerOptions } from 'fastify';
+import { holdsControl, saysNothing } from './texts.ts';
 
 /**
  * Request validation: Fastify compiles the JSON schemas of the routes with Ajv, set up here.
@@ -37,9 +38,23 @@ function replace(slot: Slot | undefined, value: unknown): void {
   }
 }
 
+/** A record id as a path spells it: a positive whole number in its one written form. */
+const CANONICAL_ID = /^[1-9]\d{0,15}$/;
+
 const KEYWORDS: KeywordDefinition[] = [
   {
-    // Texts are stored without surrounding blanks, and a blank text counts as an empty one.
+    // An optional text that, when given, must say something: one that says nothing is refused
+    // like a missing required text, rather than read as "not given". The empty text is still
+    // "not given". Checked before the text is trimmed.
+    keyword: 'saysSomething',
+    type: 'string',
+    schemaType: 'boolean',
+    before: 'maxLength',
+    validate: (enabled: boolean, data: string) => !enabled || data === '' || !saysNothing(data),
+  },
+  {
+    // Texts are stored without surrounding blanks, and a text that says nothing (blanks, invisible
+    // marks, control characters alone, see texts.ts) counts as an empty one.
     keyword: 'trim',
     type: 'string',
     schemaType: 'boolean',
@@ -47,7 +62,28 @@ const KEYWORDS: KeywordDefinition[] = [
     errors: false,
     before: 'maxLength',
     validate: (enabled: boolean, data: string, _schema?: unknown, slot?: Slot) => {
-      if (enabled) replace(slot, data.trim());
+      if (enabled) replace(slot, saysNothing(data) ? '' : data.trim());
+      return true;
+    },
+  },
+  {
+    // A stored text holds no control character but tabs and line breaks.
+    keyword: 'printable',
+    type: 'string',
+    schemaType: 'boolean',
+    before: 'maxLength',
+    validate: (enabled: boolean, data: string) => !enabled || !holdsControl(data),
+  },
+  {
+    // A record id in a path, "12": only that spelling names record 12 ("012", " 12", "+12",
+    // "12.0" and "1.2e1" name none and stay texts, which the number type then refuses).
+    keyword: 'recordId',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: false,
+    before: 'type',
+    validate: (enabled: boolean, data: unknown, _schema?: unknown, slot?: Slot) => {
+      if (enabled && typeof data === 'string' && CANONICAL_ID.test(data) && Number(data) <= Number.MAX_SAFE_INTEGER) replace(slot, Number(data));
       return true;
     },
   },
@@ -139,7 +175,10 @@ function messageOf(error: ErrorObject, field: string): string {
   const own = schema.errorMessage?.replace('The value ', `The ${name} `);
   switch (error.keyword) {
     case 'required':
+    case 'saysSomething':
       return `The ${name} field is required.`;
+    case 'printable':
+      return `The ${name} may not contain control characters.`;
     case 'type':
       if (field === 'body') return 'The request body must be a JSON object.';
       return own ?? `The ${name} must be ${TYPE_NAMES[String(params.type)] ?? 'valid'}.`;

@@ -76,6 +76,69 @@ describe('request validation', () => {
   });
 });
 
+describe('path ids in one spelling', () => {
+  let server: TestServer;
+  let token: string;
+  const ids: Record<string, number> = {};
+  beforeAll(async () => {
+    server = await startTestServer(NO_LIMITS);
+    token = await server.signIn();
+    const customer = server.db.prepare('SELECT id FROM users WHERE mobile_number = ?').pluck().get(DEMO_CUSTOMER.mobile_number);
+    const first = (sql: string, ...values: unknown[]) => server.db.prepare(`${sql} ORDER BY id LIMIT 1`).pluck().get(...values) as number;
+    ids.provider = first('SELECT id FROM providers');
+    ids.rated = first('SELECT user_id FROM providers');
+    ids.vehicle = first('SELECT id FROM vehicles WHERE user_id = ?', customer);
+    ids.address = first('SELECT id FROM addresses WHERE user_id = ?', customer);
+    const car = await server.request('POST', '/api/customer/vehicle', { token, body: { title: 'Golf', meta: '{"car_number":"1"}' } });
+    const booked = await server.request('POST', '/api/customer/appointment', {
+      token,
+      body: { provider_id: ids.provider, vehicle_id: car.json<{ id: number }>().id, address_id: ids.address, categories: [1], date: dayFromNow(2), time: '10:30', payment_method_id: 1, is_pickup: false },
+    });
+    expect(booked.statusCode, booked.body).toBe(201);
+    ids.appointment = booked.json<{ id: number }>().id;
+  });
+  afterAll(() => server.close());
+
+  /** Each route with a path id: the record it is tried with, the call, and its answer for an id that names none. */
+  const ROUTES: [string, string, (id: string) => string, unknown, string][] = [
+    ['provider', 'GET', (id) => `/api/customer/providers/${id}`, undefined, 'Provider not found.'],
+    ['provider', 'POST', (id) => `/api/user/favourites/${id}`, undefined, 'Provider not found.'],
+    ['rated', 'GET', (id) => `/api/user/ratings/${id}`, undefined, 'User not found.'],
+    ['rated', 'GET', (id) => `/api/user/ratings/${id}/summary`, undefined, 'User not found.'],
+    ['appointment', 'GET', (id) => `/api/customer/appointment/${id}`, undefined, 'Appointment not found.'],
+    ['vehicle', 'PUT', (id) => `/api/customer/vehicle/${id}/update`, { title: 'Golf', meta: '{"car_number":"2"}' }, 'Vehicle not found.'],
+    ['address', 'PUT', (id) => `/api/customer/address/${id}/update`, { title: 'home', address: 'Kennedy Cd. 5', latitude: 39.9, longitude: 32.8 }, 'Address not found.'],
+  ];
+
+  /** Spellings of the record's id (or of no id at all) that name no record. */
+  const fullwidth = (id: number) => String(id).replace(/\d/g, (digit) => String.fromCharCode(0xff10 + Number(digit)));
+  const SPELLINGS: [string, (id: number) => string][] = [
+    ['a leading zero', (id) => `0${id}`],
+    ['a leading blank', (id) => `%20${id}`],
+    ['a trailing blank', (id) => `${id}%20`],
+    ['a plus sign', (id) => `+${id}`],
+    ['a decimal point', (id) => `${id}.0`],
+    ['an exponent', (id) => `${id}e0`],
+    ['fullwidth digits', (id) => encodeURIComponent(fullwidth(id))],
+    ['a minus sign', (id) => `-${id}`],
+    ['zero', () => '0'],
+    ['1e3', () => '1e3'],
+    ['a number past the safe integers', () => '99999999999999999999'],
+    ['the first integer past them', () => String(Number.MAX_SAFE_INTEGER + 1)],
+  ];
+
+  it.each(ROUTES.map(([record, method, url, body, notFound]) => [`${method} ${url(':id')}`, record, method, url, body, notFound] as const))('%s answers the record for its id and 404 for every other spelling of it', async (_route, record, method, url, body, notFound) => {
+    const id = ids[record];
+    const found = await server.request(method, url(String(id)), { token, body });
+    expect(found.statusCode, found.body).toBe(200);
+    for (const [label, spell] of SPELLINGS) {
+      const answer = await server.request(method, url(spell(id)), { token, body });
+      expect(answer.statusCode, `${label}: ${url(spell(id))}`).toBe(404);
+      expect(answer.json(), label).toEqual({ message: notFound });
+    }
+  });
+});
+
 describe('no input gives a 500', () => {
   let server: TestServer;
   beforeAll(async () => (server = await startTestServer(NO_LIMITS)));

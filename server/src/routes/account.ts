@@ -21,14 +21,14 @@ import {
 import { EMAIL_PATTERN, HttpError, MOBILE_PATTERN, forbidden, invalid, notFound, validationFailure, type Errors } from '../http.ts';
 import { pictureErrors } from '../pictures.ts';
 import * as Answer from '../records.ts';
-import { given, OneOf, OptionalText, PictureUrl, Text } from '../schemas.ts';
+import { Credential, given, OneOf, OptionalText, PictureUrl, Text } from '../schemas.ts';
 import { keyedAnswer, requestKey } from './idempotency.ts';
 import { perClient, perNumber } from './limits.ts';
 import type { RouteArea } from './scopes.ts';
 
 const EMAIL = { pattern: EMAIL_PATTERN, message: 'The email must be a valid email address.' };
 const Role = OneOf(['customer']);
-const SignInToken = Text(8192);
+const SignInToken = Credential(8192);
 
 const CheckUser = Type.Object({ mobile_number: Text(24, { pattern: MOBILE_PATTERN }), role: Role });
 const Login = Type.Object({
@@ -48,7 +48,7 @@ const Register = Type.Object({
   image_url: PictureUrl,
 });
 const ProfileUpdate = Type.Object({
-  name: OptionalText(100, { pattern: /^[\s\S]{2,}$/, message: 'The name must be at least 2 characters.' }),
+  name: OptionalText(100, { pattern: /^[\s\S]{2,}$/, message: 'The name must be at least 2 characters.', saysSomething: true }),
   image_url: PictureUrl,
   language: OptionalText(10, { pattern: /^[a-z]{2,3}(-[A-Za-z]{2,4})?$/ }),
   fcm_registration_id: OptionalText(200),
