@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslationObject } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DATE_PATTERN, formatInstant, loadCalendarLocale } from '../models/date-texts';
+import englishTexts from '../../assets/i18n/en.json';
 import { CALENDAR_LOADER, LanguageLoader } from './language-loader';
 
 describe('LanguageLoader', () => {
@@ -52,11 +53,16 @@ describe('LanguageLoader', () => {
     expect(formatInstant(march4, DATE_PATTERN, 'ar')).toContain('مارس');
   });
 
-  it.each([
-    ['English, which has no calendar to fetch', 'en'],
-    ['a language without calendar conventions of its own', 'xx'],
-  ])('gives the texts of %s', async (_, language) => {
-    await expect(load(language, { home: 'Home' })).resolves.toEqual({ home: 'Home' });
+  it('gives the texts of a language without calendar conventions of its own', async () => {
+    await expect(load('xx', { home: 'Home' })).resolves.toEqual({ home: 'Home' });
+  });
+
+  it('gives English from the app itself, at once and without a request', () => {
+    const seen: TranslationObject[] = [];
+    loader.getTranslation('en').subscribe((texts) => seen.push(texts));
+    expect(seen).toEqual([englishTexts]);
+    expect(seen[0]['home']).toBe('Home');
+    http.expectNone('./assets/i18n/en.json');
   });
 
   it('still gives the texts when the calendar cannot be fetched', async () => {

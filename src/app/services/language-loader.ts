@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, catchError, forkJoin, from, map, of } from 'rxjs';
+import englishTexts from '../../assets/i18n/en.json';
 import { loadCalendarLocale } from '../models/date-texts';
 
 /** Fetches a language's calendar conventions; a seam for tests. */
@@ -25,6 +26,11 @@ export class LanguageLoader implements TranslateLoader {
   private readonly loadCalendar = inject(CALENDAR_LOADER);
 
   getTranslation(lang: string): Observable<TranslationObject> {
+    // English, the fallback of every language and the first screen's language for most, comes
+    // with the app's code, so that the first screen is painted with its texts (no round trip).
+    if (lang === 'en') {
+      return of(englishTexts);
+    }
     const calendar = from(this.loadCalendar(lang)).pipe(
       catchError((error: unknown) => {
         console.warn('calendar conventions', lang, error);
