@@ -230,4 +230,11 @@ export const MIGRATIONS: readonly string[] = [
     vehicle_copy = (SELECT json_object('id', v.id, 'user_id', v.user_id, 'title', v.title, 'meta', v.meta, 'created_at', v.created_at, 'updated_at', v.updated_at)
                       FROM vehicles v WHERE v.id = appointments.vehicle_id);
   `,
+  `
+  -- Each status move says who made it ('customer' for booking and cancelling, 'provider' for the
+  -- moves of the provider's side), and a move to "onway" may carry the arrival estimate the
+  -- provider gave, in minutes. Moves logged before keep neither.
+  ALTER TABLE appointment_logs ADD COLUMN moved_by TEXT CHECK (moved_by IN ('customer', 'provider'));
+  ALTER TABLE appointment_logs ADD COLUMN eta_minutes INTEGER CHECK (eta_minutes > 0);
+  `,
 ];
