@@ -50,6 +50,9 @@ describe('HomePage', () => {
     });
   }
 
+  /** The map's set-up, which waits for the maps script; answered at once unless a test holds it. */
+  let mapsInit: () => Promise<boolean>;
+
   async function render(location?: Address) {
     if (location) {
       DeviceStore.setAddressSelected(location);
@@ -87,7 +90,7 @@ describe('HomePage', () => {
     // The screen's own map service: a map that records what is done to it.
     TestBed.overrideComponent(HomePage, {
       remove: { providers: [GoogleMapsService] },
-      add: { providers: [{ provide: GoogleMapsService, useValue: { map, init: () => Promise.resolve(true) } }] },
+      add: { providers: [{ provide: GoogleMapsService, useValue: { map, init: () => mapsInit() } }] },
     });
     const rendered = await renderPage(HomePage, {
       providers: [
@@ -113,6 +116,7 @@ describe('HomePage', () => {
   beforeEach(() => {
     DeviceStore.configure({ store: new MemoryKeyValueStore() });
     FakeMarker.made = [];
+    mapsInit = () => Promise.resolve(true);
     vi.stubGlobal('google', { maps: fakeMapsApi });
   });
   afterEach(() => {
@@ -466,6 +470,29 @@ describe('HomePage', () => {
       await show();
       expect(toasts).toEqual([['Location detection failed', undefined]]);
       expect(FakeMarker.made).toHaveLength(0);
+    });
+
+    it('the position is asked for at once, not after the maps script: a refusal is said while the map still waits', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      mapsInit = () => new Promise<boolean>(() => undefined);
+      const { show } = await render();
+      position.mockRejectedValueOnce(new Error('denied'));
+      await show();
+      expect(position).toHaveBeenCalledTimes(1);
+      expect(toasts).toEqual([['Location detection failed', undefined]]);
+    });
+
+    it('a position that arrives before the map is marked once the map is ready, and the position is asked once', async () => {
+      let mapReady!: (ready: boolean) => void;
+      mapsInit = () => new Promise<boolean>((resolve) => (mapReady = resolve));
+      const { show, settle } = await render();
+      await show();
+      await show();
+      expect(position).toHaveBeenCalledTimes(1);
+      expect(FakeMarker.made).toHaveLength(0);
+      mapReady(true);
+      await settle();
+      expect(FakeMarker.made.map((marker) => [marker.getPosition().lat(), marker.options.icon])).toEqual([[39.95, 'assets/imgs/marker_map_me.png']]);
     });
   });
 });

@@ -129,6 +129,9 @@ export class HomePage implements OnInit {
     return title ? this.text(title) : (location.address ?? '');
   });
 
+  /** The map's set-up, started on the first showing; settled once the maps script has drawn it. */
+  private mapReady: Promise<void> | undefined;
+
   /** The provider search out, which a new Continue replaces. */
   private providersRequest: Subscription | undefined;
 
@@ -153,19 +156,26 @@ export class HomePage implements OnInit {
     const previous = this.selectedLocation();
     const changed = previous?.latitude !== stored?.latitude || previous?.longitude !== stored?.longitude || !previous || !stored;
     this.selectedLocation.set(stored);
-    if (!this.initialized()) {
-      this.maps
-        .init(this.mapElement().nativeElement, this.pleaseConnect().nativeElement, stored)
-        .then(() => {
-          this.initialized.set(true);
-          const location = this.selectedLocation();
-          if (location) {
-            this.plotMarker(new google.maps.LatLng(Number(location.latitude), Number(location.longitude)));
-          } else {
-            this.getCurrentlocation();
-          }
-        })
-        .catch((error: unknown) => console.error('map init', error));
+    if (!this.mapReady) {
+      // Without a place the position is asked for at once, beside the map's set-up, so that a
+      // refusal is said without waiting for the maps script; it is marked once the map is ready.
+      this.mapReady = this.maps.init(this.mapElement().nativeElement, this.pleaseConnect().nativeElement, stored).then(() => {
+        this.initialized.set(true);
+        const location = this.selectedLocation();
+        if (location) {
+          this.plotMarker(new google.maps.LatLng(Number(location.latitude), Number(location.longitude)));
+        }
+      });
+      this.mapReady.catch((error: unknown) => {
+        console.error('map init', error);
+        // The next showing tries again.
+        this.mapReady = undefined;
+      });
+      if (!stored) {
+        this.getCurrentlocation();
+      }
+    } else if (!this.initialized()) {
+      // The map is still being set up; it marks the place it finds chosen then.
     } else if (changed && stored) {
       this.plotMarker(new google.maps.LatLng(Number(stored.latitude), Number(stored.longitude)));
     }
@@ -185,7 +195,15 @@ export class HomePage implements OnInit {
     this.geolocation.currentPosition().then(
       (position) => {
         this.detecting = false;
-        this.plotMarker(new google.maps.LatLng(position.latitude, position.longitude));
+        this.mapReady?.then(
+          () => {
+            // A place chosen meanwhile is what the customer wants on the map.
+            if (!this.selectedLocation()) {
+              this.plotMarker(new google.maps.LatLng(position.latitude, position.longitude));
+            }
+          },
+          () => undefined, // no map to mark it on; said where the map failed
+        );
       },
       (error: unknown) => {
         console.error('getCurrentPosition', error);

@@ -1,12 +1,12 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { Observable, Subject, of } from 'rxjs';
 import { APP_CONFIG, AppConfig } from '../app-config';
 import { DARK_MAP_STYLE } from './dark-map-style';
 import { DevicePlatform } from './device/device-platform';
 import { GOOGLE_MAPS_SCRIPT_ID, GoogleMapsScript } from './device/google-maps-script';
 import { NetworkReport, NetworkStatus } from './device/network-status';
-import { GoogleMapsService, MapCentre, centreOf } from './google-maps.service';
+import { FIRST_PAINT, GoogleMapsService, MapCentre, centreOf } from './google-maps.service';
 
 const LOADER = 'https://maps.test/maps/api/js';
 
@@ -68,6 +68,8 @@ class FakeScript implements Pick<GoogleMapsScript, 'isLoaded' | 'setCallback' | 
 
 let network: FakeNetwork;
 let script: FakeScript;
+/** The first screen's paint: reported at once unless a test holds it. */
+let painted: Observable<void>;
 
 function setUp(config: Partial<AppConfig> = {}): void {
   network = new FakeNetwork();
@@ -75,6 +77,7 @@ function setUp(config: Partial<AppConfig> = {}): void {
   TestBed.configureTestingModule({
     providers: [
       { provide: GoogleMapsScript, useValue: script },
+      { provide: FIRST_PAINT, useValue: () => painted },
       { provide: APP_CONFIG, useValue: { googleApiKey: 'the-key', googleMapsLoaderUrl: LOADER, ...config } },
       { provide: NetworkStatus, useValue: network },
       { provide: DevicePlatform, useValue: { isNative: () => true } },
@@ -95,6 +98,7 @@ function elements() {
 }
 
 beforeEach(() => {
+  painted = of(undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   FakeMap.made = [];
@@ -108,6 +112,19 @@ afterEach(() => {
 });
 
 describe('GoogleMapsService first load', () => {
+  it('requests the script only once the first screen has painted', () => {
+    setUp();
+    const paint = new Subject<void>();
+    painted = paint;
+    const { maps } = screenMaps();
+    const { mapElement, notice } = elements();
+    void maps.init(mapElement, notice, null);
+    expect(script.requested).toEqual([]);
+    paint.next();
+    paint.next();
+    expect(script.requested).toHaveLength(1);
+  });
+
   it.each([
     { key: 'the-key', query: 'key=the-key&callback=mapInit&libraries=places' },
     { key: 'a key/with&odd=chars', query: 'key=a%20key%2Fwith%26odd%3Dchars&callback=mapInit&libraries=places' },

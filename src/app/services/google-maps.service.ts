@@ -1,7 +1,8 @@
 /// <reference types="google.maps" />
-import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Subscription, map, merge, of, switchMap, timer } from 'rxjs';
+import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { Observable, Subscription, map, merge, of, switchMap, take, timer } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
+import { afterFirstPaint } from '../idle-preloading';
 import { ConnectivityService } from './connectivity.service';
 import { DARK_MAP_STYLE } from './dark-map-style';
 import { GoogleMapsScript } from './device/google-maps-script';
@@ -21,6 +22,16 @@ export const RECONNECT_DELAY_MS = 2000;
 export const MAPS_CALLBACK = 'mapInit';
 
 /**
+ * Emits once the first screen has painted. The maps script is the heaviest thing a map screen asks
+ * for, so it is requested only then and never competes with the first paint; on a screen opened
+ * later, the paint is long reported and the wait is one frame.
+ */
+export const FIRST_PAINT = new InjectionToken<() => Observable<void>>('first paint', {
+  providedIn: 'root',
+  factory: () => afterFirstPaint,
+});
+
+/**
  * Puts one Google map on one screen and keeps it in step with the network. Each map screen
  * provides its own instance; the API itself is loaded once for the app and shared.
  */
@@ -29,6 +40,7 @@ export class GoogleMapsService {
   private readonly config = inject(APP_CONFIG);
   private readonly connectivity = inject(ConnectivityService);
   private readonly script = inject(GoogleMapsScript);
+  private readonly firstPaint = inject(FIRST_PAINT);
 
   /** The element that the map is drawn into. */
   mapElement: HTMLElement | undefined;
@@ -144,11 +156,15 @@ export class GoogleMapsService {
           resolve(true);
         }, reject);
       });
-      this.script.request(this.loaderUrl(), (error) => {
-        // The notice stays up; the next reconnection or init requests the script again.
-        this.disableMap();
-        reject(error);
-      });
+      this.firstPaint()
+        .pipe(take(1))
+        .subscribe(() =>
+          this.script.request(this.loaderUrl(), (error) => {
+            // The notice stays up; the next reconnection or init requests the script again.
+            this.disableMap();
+            reject(error);
+          }),
+        );
     });
   }
 
