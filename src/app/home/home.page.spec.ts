@@ -337,6 +337,18 @@ describe('HomePage', () => {
       fakeMapsApi.event.trigger(marker, 'click');
       await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('provider-about', { queryParams: { pro_id: 1, service_id: 3 } }));
     });
+
+    it('a card that cannot open (its code never arrived) says so', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page, show, markers } = await render(place('39.93'));
+      await show();
+      await ready(page);
+      page.refreshProviders();
+      providerAnswers[0].next({ data: [provider(1)] });
+      modals.create.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+      fakeMapsApi.event.trigger(markers.providers[0] as unknown as FakeListening, 'click');
+      await vi.waitFor(() => expect(toasts).toEqual([['Something went wrong', undefined]]));
+    });
   });
 
   describe('panels', () => {

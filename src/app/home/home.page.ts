@@ -21,7 +21,6 @@ import { addIcons } from 'ionicons';
 import { add, calendarOutline, carSportOutline, chevronDown, locationOutline, settingsOutline } from 'ionicons/icons';
 import { Subscription, map } from 'rxjs';
 import { Address, Category, Provider, User, Vehicle } from '../models/records';
-import { providerCardOptions } from '../provider/provider.page';
 import { ApiService } from '../services/api.service';
 import { BookingDraft } from '../services/booking-draft';
 import { DeviceGeolocation } from '../services/device/geolocation';
@@ -399,11 +398,19 @@ export class HomePage implements OnInit {
     const fallbackLabel = this.text('Services_provider');
     this.markers.plotProviders(this.serviceProviders(), {
       fallbackLabel,
-      onTap: (provider) => void this.openProvider(provider, fallbackLabel),
+      onTap: (provider) => {
+        this.openProvider(provider, fallbackLabel).catch((error: unknown) => {
+          // The card's code could not arrive (offline before it was ever loaded).
+          console.error('provider card', error);
+          void this.ui.presentToast(this.text('something_wrong'));
+        });
+      },
     });
   }
 
   private async openProvider(provider: Provider, dialogLabel: string): Promise<void> {
+    // The card's code arrives with the first tap on a provider, not with the first screen.
+    const { providerCardOptions } = await import('../provider/provider.page');
     const modal = await this.modals.create(providerCardOptions(provider, dialogLabel));
     await modal.present();
     const outcome = await modal.onDidDismiss<number>();
