@@ -38,6 +38,7 @@ export async function buildStandIns({ config, logger = false }: StandInsOptions)
     bucket: config.storageBucket,
     maxBytes: config.storageMaxBytes,
     publicBase: config.publicBase,
+    internalKey: config.storageInternalKey,
   });
   await app.register(makerPlugin, { publicBase: config.publicBase });
   app.get('/health', () => ({ ok: true }));

@@ -14,6 +14,11 @@ export interface StandInsConfig {
   storageBucket: string;
   /** Largest picture the storage stand-in accepts, in bytes. */
   storageMaxBytes: number;
+  /**
+   * Key with which the marketplace asks the storage stand-in who uploaded an object
+   * (STORAGE_INTERNAL_KEY); unset, it cannot ask. The local stack draws a new one at every start.
+   */
+  storageInternalKey?: string;
   /** Origins allowed to call the stand-ins from a browser when they are reached directly. */
   corsOrigins: string[];
 }
@@ -29,6 +34,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): StandInsConfig
     dataDir: resolve(env['STAND_INS_DATA_DIR'] ?? resolve(packageRoot, 'data')),
     storageBucket: env['STORAGE_BUCKET'] ?? 'demo-carwash.appspot.com',
     storageMaxBytes: Number(env['STORAGE_MAX_BYTES'] ?? 5 * 1024 * 1024),
+    storageInternalKey: env['STORAGE_INTERNAL_KEY']?.trim() || undefined,
     corsOrigins: (env['STAND_INS_CORS_ORIGINS'] ?? `http://127.0.0.1:${appPort},http://localhost:${appPort}`)
       .split(',')
       .map((origin) => origin.trim())

@@ -131,6 +131,9 @@ describe('storage stand-in driven by the Firebase web SDK', () => {
   let port: number;
   let firebase: FirebaseApp;
   let storage: FirebaseStorage;
+  /** The same storage for a signed-in user: the SDK sends that user's ID token with each request. */
+  let signedIn: FirebaseApp;
+  let userStorage: FirebaseStorage;
 
   beforeAll(async () => {
     // Upload URLs point at the configured public base, so it names the port the SDK connects to.
@@ -142,10 +145,16 @@ describe('storage stand-in driven by the Firebase web SDK', () => {
     connectStorageEmulator(storage, '127.0.0.1', port);
     storage.maxUploadRetryTime = 2000;
     storage.maxOperationRetryTime = 2000;
+    signedIn = initializeApp({ projectId: 'demo-carwash', storageBucket: BUCKET, apiKey: 'x' }, `storage-user-test-${randomUUID()}`);
+    userStorage = getStorage(signedIn);
+    connectStorageEmulator(userStorage, '127.0.0.1', port, { mockUserToken: { user_id: 'uploader-1', iat: Math.floor(Date.now() / 1000) } });
+    userStorage.maxUploadRetryTime = 2000;
+    userStorage.maxOperationRetryTime = 2000;
   });
 
   afterAll(async () => {
     await deleteApp(firebase);
+    await deleteApp(signedIn);
     await stand.app.close();
   });
 
@@ -201,14 +210,15 @@ describe('storage stand-in driven by the Firebase web SDK', () => {
   ])('refuses a second upload to a name with $case at once, keeping the first object', async ({ upload, second }) => {
     const name = uniqueName();
     const first = makePng(4, 4);
-    const firstUrl = await getDownloadURL((await uploadBytes(ref(storage, name), first, { contentType: 'image/png' })).ref);
+    // The uploader may read the download address again and again.
+    const firstUrl = await getDownloadURL((await uploadBytes(ref(userStorage, name), first, { contentType: 'image/png' })).ref);
     const started = Date.now();
     await expect(Promise.resolve(upload(ref(storage, name), second, { contentType: 'image/png' }))).rejects.toMatchObject({
       code: 'storage/unauthorized',
       status: 403,
     });
     expect(Date.now() - started).toBeLessThan(1500);
-    expect(await getDownloadURL(ref(storage, name))).toBe(firstUrl);
+    expect(await getDownloadURL(ref(userStorage, name))).toBe(firstUrl);
     expect((await download(firstUrl)).bytes.equals(first)).toBe(true);
   });
 
@@ -456,7 +466,7 @@ describe('storage stand-in over HTTP', () => {
         app.inject({ method: 'DELETE', url: `${other}/${name}` }),
       ]);
       expect(responses.map((r) => [r.statusCode, errorOf(r.body).error.code])).toEqual(responses.map(() => [404, 404]));
-      expect((await app.inject({ url: `${objects}/${name}` })).statusCode).toBe(200);
+      expect((await app.inject({ url: `${objects}/${name}?alt=media&token=${downloadTokens}` })).statusCode).toBe(200);
     });
   });
 
@@ -550,10 +560,9 @@ describe('storage stand-in over HTTP', () => {
     const first = Buffer.concat([JPEG, randomBytes(100)]);
     const second = Buffer.concat([JPEG, randomBytes(100)]);
 
-    async function stored(name: string) {
-      const meta = await app.inject({ url: `${objects}/${name}` });
-      const media = await app.inject({ url: `${objects}/${name}?alt=media&token=${meta.json<ObjectJson>().downloadTokens}` });
-      return media.rawPayload;
+    /** The bytes under the name, read with the download token its first upload answered. */
+    async function stored(name: string, token: string) {
+      return (await app.inject({ url: `${objects}/${name}?alt=media&token=${token}` })).rawPayload;
     }
 
     it.each([
@@ -571,13 +580,15 @@ describe('storage stand-in over HTTP', () => {
       },
     ])('refuses $case to an existing name with a JSON 403 and keeps the first object', async ({ again }) => {
       const name = `once-${Date.now()}-${Math.random()}`;
-      expect((await put(name, first, 'image/jpeg')).statusCode).toBe(200);
-      const before = await stored(name);
+      const created = await put(name, first, 'image/jpeg');
+      expect(created.statusCode).toBe(200);
+      const token = created.json<ObjectJson>().downloadTokens;
+      const before = await stored(name, token);
       const answers = await again(name);
       const refusal = answers.at(-1)!;
       expect([refusal.statusCode, errorOf(refusal.body).error.code]).toEqual([403, 403]);
       expect(errorOf(refusal.body).error.message).toMatch(/exists/);
-      expect((await stored(name)).equals(before)).toBe(true);
+      expect((await stored(name, token)).equals(before)).toBe(true);
       expect(before.equals(first)).toBe(true);
     });
 
@@ -585,11 +596,12 @@ describe('storage stand-in over HTTP', () => {
       const name = `race-${Date.now()}`;
       const a = await start(name, 'image/jpeg', first.length);
       const b = await start(name, 'image/jpeg', second.length);
-      expect((await send(a.path, 'upload, finalize', 0, first)).statusCode).toBe(200);
+      const done = await send(a.path, 'upload, finalize', 0, first);
+      expect(done.statusCode).toBe(200);
       const late = await send(b.path, 'upload, finalize', 0, second);
       expect([late.statusCode, errorOf(late.body).error.code]).toEqual([403, 403]);
       expect((await send(b.path, 'query')).statusCode).toBe(404);
-      expect((await stored(name)).equals(first)).toBe(true);
+      expect((await stored(name, done.json<ObjectJson>().downloadTokens)).equals(first)).toBe(true);
       const lateId = new URL(b.path, 'http://x').searchParams.get('upload_id');
       expect((await readdir(join(stand.dir, 'uploads'))).filter((file) => file.startsWith(lateId!))).toEqual([]);
     });

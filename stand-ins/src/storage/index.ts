@@ -13,6 +13,7 @@
  *   (`uploadBytesResumable` above 256 KiB, in chunks of 256 KiB, doubling);
  * - `GET /v0/b/:bucket/o/:name`: the object's metadata as JSON, `downloadTokens` included, from
  *   which `getDownloadURL` builds `http://host:port/v0/b/<bucket>/o/<name>?alt=media&token=<token>`;
+ *   only for its uploader (below), 403 for anyone else;
  * - `GET /v0/b/:bucket/o/:name?alt=media&token=T`: the bytes with their stored content type; the
  *   token must be the object's download token;
  * - `DELETE /v0/b/:bucket/o/:name`: always refused (403).
@@ -22,8 +23,23 @@
  * Every upload gets a new random download token. Refusals are JSON `{"error":{"code","message"}}`
  * with a 4xx status, which the SDK does not retry (429 excepted).
  *
- * The SDK's `Authorization: Firebase <ID token>` and App Check headers are accepted and ignored:
- * anyone who can reach the server may upload. So that no client can spoil another's pictures,
+ * Who may read what. Anyone who can reach the server may upload; an upload made with the SDK's
+ * `Authorization: Firebase <ID token>` of a signed-in user records that user's uid as its uploader
+ * (see credentials.ts; App Check headers are ignored). The download tokens in an object's metadata
+ * go only to its uploader, as a rule `allow get: if request.auth.uid == <uploader>` would have it:
+ * to requests with that user's ID token, any number of times. An upload without a user (the app
+ * uploads before sign-in, and after a reload it has no Firebase session) has no credential to
+ * match, so its tokens go to the first metadata read only, within `handOutMs` of the upload: the
+ * uploading SDK's own `getDownloadURL`, which follows the upload at once. Every other read of the
+ * metadata is refused with 403, so a name alone never yields a download address; an address
+ * handed out keeps working for anyone who has it, as the bytes need only its token.
+ *
+ * `GET /internal/storage/objects/:bucket/:name?token=T`, with `Authorization: Bearer <internalKey>`
+ * and only when that key is set, tells the marketplace who uploaded an object and whether T is one
+ * of its download tokens: `{ bucket, name, uploader_uid, token_valid }` (uploader_uid null for an
+ * upload without a user), 404 for no such object, 401 without the key.
+ *
+ * So that no client can spoil another's pictures,
  * objects are write-once (the app names each upload uniquely): an upload to a name that exists is
  * refused with 403, as a "create only" storage rule answers, and deletes are refused. Upload
  * session URLs point at `publicBase`, never at the Host a request names, and each client address
@@ -39,11 +55,12 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import type { IncomingMessage } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { parseClientMetadata, type ClientMetadata } from './client-metadata.ts';
+import { bearerMatches, requestUid } from './credentials.ts';
 import { badRequest, errorBody, notFound, StorageHttpError, tooLarge } from './errors.ts';
 import { acceptedContentType, checkImageBytes, normalizeContentType } from './images.ts';
 import { multipartBoundary, parseMultipart } from './multipart.ts';
 import { checkObjectName } from './names.ts';
-import { objectExists, objectResource, ObjectStore, type NewObject } from './store.ts';
+import { objectExists, objectResource, ObjectStore, type NewObject, type StoredObject } from './store.ts';
 import { parseUploadCommands, ResumableUploads } from './uploads.ts';
 
 export interface StoragePluginOptions {
@@ -55,7 +72,18 @@ export interface StoragePluginOptions {
   maxBytes: number;
   /** Address at which browsers reach this server, ending in "/". */
   publicBase: string;
+  /**
+   * Key of the internal object description the marketplace asks (at least 16 characters); without
+   * one that route does not exist.
+   */
+  internalKey?: string;
+  /** How long after an upload without a user its download tokens may still be read, once. */
+  handOutMs?: number;
 }
+
+/** Room for the SDK's getDownloadURL after an upload; it follows the upload at once. */
+const HAND_OUT_MS = 2 * 60_000;
+const MIN_INTERNAL_KEY_LENGTH = 16;
 
 /** Room for the boundaries and JSON metadata of a multipart body, on top of the object itself. */
 const MULTIPART_OVERHEAD = 64 * 1024;
@@ -145,6 +173,10 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
   const { bucket, maxBytes } = options;
   if (!Number.isSafeInteger(maxBytes) || maxBytes <= 0) throw new Error(`storage: maxBytes must be a positive integer, not ${maxBytes}`);
   if (!bucket) throw new Error('storage: a bucket name is required');
+  const { internalKey, handOutMs = HAND_OUT_MS } = options;
+  if (internalKey !== undefined && internalKey.length < MIN_INTERNAL_KEY_LENGTH) {
+    throw new Error(`storage: the internal key must have at least ${MIN_INTERNAL_KEY_LENGTH} characters`);
+  }
   const publicBase = new URL(options.publicBase);
   const store = new ObjectStore(options.dir);
   await store.open();
@@ -170,6 +202,19 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
     if (requested !== bucket) throw notFound(`Bucket "${requested}" does not exist`);
   }
 
+  /** The uploader of a new object, as its fields: none for an upload without a signed-in user. */
+  function uploaderOf(request: FastifyRequest): Pick<NewObject, 'uploaderUid'> {
+    const uid = requestUid(header(request, 'authorization'));
+    return uid === null ? {} : { uploaderUid: uid };
+  }
+
+  /** Whether this request may read the object's download tokens (see above). */
+  async function readsTokens(request: FastifyRequest, object: StoredObject): Promise<boolean> {
+    if (object.uploaderUid !== undefined) return requestUid(header(request, 'authorization')) === object.uploaderUid;
+    const age = Date.now() - Date.parse(object.timeCreated);
+    return age <= handOutMs && (await store.markHandedOut(object.name));
+  }
+
   async function multipartUpload(request: FastifyRequest, reply: FastifyReply, name: string) {
     const boundary = multipartBoundary(header(request, 'content-type'));
     if (boundary === null) throw badRequest('A multipart upload needs Content-Type: multipart/related with a boundary');
@@ -190,7 +235,7 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
     if (metadata.md5Hash !== undefined && metadata.md5Hash !== md5Hash) {
       throw badRequest('MD5 of the received content does not match md5Hash');
     }
-    const object = await store.create({ name, bucket, contentType, size: bytes.length, md5Hash, ...extras(metadata) }, { bytes });
+    const object = await store.create({ name, bucket, contentType, size: bytes.length, md5Hash, ...extras(metadata), ...uploaderOf(request) }, { bytes });
     return reply.type('application/json; charset=utf-8').send(objectResource(object));
   }
 
@@ -212,6 +257,7 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
         bucket,
         contentType,
         ...extras(metadata),
+        ...uploaderOf(request),
         declaredSize: announced === undefined ? null : Number(announced),
         ...(metadata.md5Hash !== undefined && { expectedMd5: metadata.md5Hash }),
       },
@@ -261,6 +307,9 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
     if (alt === 'json') {
       const object = await store.get(name);
       if (object === null) throw notFound(`Object "${name}" does not exist`);
+      if (!(await readsTokens(request, object))) {
+        throw new StorageHttpError(403, 'Permission denied: only the uploader may read this object');
+      }
       return reply.type('application/json; charset=utf-8').send(objectResource(object));
     }
     if (alt !== 'media') throw badRequest(`Unsupported alt "${alt}"`);
@@ -279,6 +328,24 @@ export const storagePlugin: FastifyPluginAsync<StoragePluginOptions> = async (fa
       .header('X-Content-Type-Options', 'nosniff')
       .send(bytes);
   });
+
+  if (internalKey !== undefined) {
+    fastify.get<{ Params: { bucket: string; '*': string }; Querystring: Query }>('/internal/storage/objects/:bucket/*', async (request) => {
+      if (!bearerMatches(header(request, 'authorization'), internalKey)) {
+        throw new StorageHttpError(401, 'The internal key is missing or wrong');
+      }
+      checkBucket(request.params.bucket);
+      const name = checkObjectName(request.params['*']);
+      const object = await store.get(name);
+      if (object === null) throw notFound(`Object "${name}" does not exist`);
+      return {
+        bucket,
+        name,
+        uploader_uid: object.uploaderUid ?? null,
+        token_valid: tokenMatches(single(request.query, 'token'), object.downloadTokens),
+      };
+    });
+  }
 
   fastify.delete<{ Params: { bucket: string; '*': string } }>('/v0/b/:bucket/o/*', (request) => {
     checkBucket(request.params.bucket);

@@ -20,6 +20,10 @@ export interface StoredObject {
   contentDisposition?: string;
   contentLanguage?: string;
   metadata?: Record<string, string>;
+  /** Firebase uid of the signed-in user who uploaded it; absent for an upload without one. */
+  uploaderUid?: string;
+  /** When the download tokens of an upload without a user were first read (ISO time), if they were. */
+  handedOut?: string;
 }
 
 /** The object as the JSON API shows it (sizes and generations are strings there). */
@@ -47,7 +51,7 @@ export function objectResource(object: StoredObject): Record<string, unknown> {
   };
 }
 
-export type NewObject = Omit<StoredObject, 'generation' | 'metageneration' | 'timeCreated' | 'updated' | 'downloadTokens'>;
+export type NewObject = Omit<StoredObject, 'generation' | 'metageneration' | 'timeCreated' | 'updated' | 'downloadTokens' | 'handedOut'>;
 
 /** The bytes of a new object: in memory, or a file under the store's folder that is moved into place. */
 export type ObjectBytes = { bytes: Buffer } | { file: string };
@@ -61,7 +65,8 @@ export const objectExists = (name: string): StorageHttpError =>
  * `<key>.<generation>.bin`, where the key is a hash of the object name, so names never reach the
  * file system. A write puts the data file in place first, then the metadata file by rename: a
  * reader sees the whole object or none. Objects are write-once (clients name them uniquely):
- * writes to one name are serialised, the first wins and later ones are refused. Nothing is deleted.
+ * writes to one name are serialised, the first wins and later ones are refused. Nothing is deleted;
+ * the one change an object's metadata sees is the note that its download tokens were handed out.
  */
 export class ObjectStore {
   readonly objectsDir: string;
@@ -144,6 +149,31 @@ export class ObjectStore {
     }
   }
 
+  /**
+   * Notes that the download tokens of the object are being read; true only for the first such read.
+   * Reads of one name are serialised with its writes, so of two racing reads one wins.
+   */
+  async markHandedOut(name: string): Promise<boolean> {
+    return this.serialised(name, async () => {
+      const object = await this.get(name);
+      if (object === null || object.handedOut !== undefined) return false;
+      await this.writeMeta({ ...object, handedOut: new Date().toISOString() });
+      return true;
+    });
+  }
+
+  /** Puts the metadata file in place by rename, so that a reader sees the old one or the new one. */
+  private async writeMeta(object: StoredObject): Promise<void> {
+    const metaTemp = this.tempPath();
+    try {
+      await writeFile(metaTemp, JSON.stringify(object));
+      await rename(metaTemp, this.metaPath(object.name));
+    } catch (error) {
+      await rm(metaTemp, { force: true });
+      throw error;
+    }
+  }
+
   /** Stores a new object with a new download token; 403 when the name is taken. */
   async create(fields: NewObject, source: ObjectBytes): Promise<StoredObject> {
     return this.serialised(fields.name, async () => {
@@ -170,12 +200,9 @@ export class ObjectStore {
       } else {
         await rename(source.file, dataPath);
       }
-      const metaTemp = this.tempPath();
       try {
-        await writeFile(metaTemp, JSON.stringify(object));
-        await rename(metaTemp, this.metaPath(object.name));
+        await this.writeMeta(object);
       } catch (error) {
-        await rm(metaTemp, { force: true });
         await rm(dataPath, { force: true });
         throw error;
       }
