@@ -109,6 +109,12 @@ describe('AddCarPage', () => {
       ['a brand of a zero-width space and a direction mark', ['Corolla', '\u200b\u200f', '06 A 1'], 'brand', 'Set Car Brand'],
       ['an empty number', ['Corolla', 'Toyota', ''], 'number', 'Set Car Number'],
       ['a number of no-break spaces', ['Corolla', 'Toyota', '\u00a0\u3000'], 'number', 'Set Car Number'],
+      ['a model of a zero-width joiner', ['\u200d', 'Toyota', '06 A 1'], 'title', 'Set Car Model'],
+      ['a model of the braille blank', ['\u2800', 'Toyota', '06 A 1'], 'title', 'Set Car Model'],
+      ['a model of a combining mark alone', ['\u0301', 'Toyota', '06 A 1'], 'title', 'Set Car Model'],
+      ['a brand of a variation selector', ['Corolla', '\ufe0f', '06 A 1'], 'brand', 'Set Car Brand'],
+      ['a number of Hangul fillers', ['Corolla', 'Toyota', '\u3164\uffa0'], 'number', 'Set Car Number'],
+      ['a number of a NUL', ['Corolla', 'Toyota', '\u0000'], 'number', 'Set Car Number'],
     ];
     it.each(cases)('%s', async (_, [title, brand, number], field, message) => {
       const { fill, save, refused } = await render();

@@ -122,6 +122,9 @@ describe('ConatctUsPage', () => {
     ['an empty message', ''],
     ['blanks only', '   '],
     ['line breaks and invisible marks only', '\n\u200b\n'],
+    ['a braille blank and a Hangul filler', '\u2800\u3164'],
+    ['a combining mark alone', '\u0301'],
+    ['a NUL', '\u0000'],
   ])('%s shows "Enter support message" by the field and as a toast, and sends nothing', async (_label, typed) => {
     const { get, type, submit } = await render();
     await type(typed);
@@ -137,13 +140,14 @@ describe('ConatctUsPage', () => {
   it('a message the marketplace refuses (422) is marked with its reason, and the text stays', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { get, settle, type, submit } = await render();
-    await type(' \u2800 ');
+    await type('Hi\u0007');
     await submit();
-    sent[0].answer.error(new HttpErrorResponse({ status: 422, error: { message: 'The message field is required.', errors: { message: ['The message field is required.'] } } }));
+    const reason = 'The message may not contain control characters.';
+    sent[0].answer.error(new HttpErrorResponse({ status: 422, error: { message: reason, errors: { message: [reason] } } }));
     await settle();
     const field = get<HTMLIonTextareaElement>('message');
-    expect([field.classList.contains('ion-invalid'), plain(field.errorText), field.value]).toEqual([true, 'The message field is required.', ' \u2800 ']);
-    expect(toasts.map(plain)).toEqual(['The message field is required.']);
+    expect([field.classList.contains('ion-invalid'), plain(field.errorText), field.value]).toEqual([true, reason, 'Hi\u0007']);
+    expect(toasts.map(plain)).toEqual([reason]);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
 

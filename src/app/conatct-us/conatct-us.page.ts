@@ -15,12 +15,13 @@ import { call, mail } from 'ionicons/icons';
 import { APP_CONFIG } from '../app-config';
 import { User } from '../models/records';
 import { SupportRequest } from '../models/requests';
+import { blankText } from '../models/texts';
 import { ApiService } from '../services/api.service';
 import { DevicePlatform } from '../services/device/device-platform';
 import { EmailComposer, mailtoLink } from '../services/device/email-composer';
 import { DeviceStore } from '../services/device-store';
 import { IdempotentCreate } from '../services/idempotent-create';
-import { blankText, fieldRefusals, refusalMessage } from '../services/refusals';
+import { fieldRefusals, refusalMessage } from '../services/refusals';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 import { RefusedFieldDirective } from '../shared/refused-field.directive';
@@ -94,7 +95,7 @@ export class ConatctUsPage {
       return;
     }
     const message = this.message();
-    // The marketplace trims the message, so blanks alone would be refused there.
+    // A message of blanks or invisible marks alone would be refused there as missing.
     if (blankText(message)) {
       const text = String(this.translate.instant('err_valid_support_msg'));
       this.refused.set(text);

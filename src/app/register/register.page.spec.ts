@@ -199,6 +199,11 @@ describe('RegisterPage', () => {
     const good = { code: '1', phone: '5550100', name: 'Ada', email: 'ada@example.com' };
     it.each<[string, Partial<typeof good>, string | undefined, string]>([
       ['a one-letter name, before a bad e-mail', { name: 'A', email: 'x' }, 'Enter valid name', 'name'],
+      ['two blanks for a name', { name: '  ' }, 'Enter valid name', 'name'],
+      ['one letter among blanks for a name', { name: ' A ' }, 'Enter valid name', 'name'],
+      ['a name of zero-width spaces', { name: '\u200b\u200b' }, 'Enter valid name', 'name'],
+      ['a name of braille blanks and a Hangul filler', { name: '\u2800\u2800\u3164' }, 'Enter valid name', 'name'],
+      ['a name of combining marks alone', { name: '\u0301\u0308' }, 'Enter valid name', 'name'],
       ['an address of five characters', { email: 'a@b.c' }, 'Enter valid email', 'email'],
       ['a final part of five letters', { email: 'ada@example.comma' }, 'Enter valid email', 'email'],
       ['a plus sign before the at sign', { email: 'ada+cars@example.com' }, 'Enter valid email', 'email'],
@@ -251,7 +256,8 @@ describe('RegisterPage', () => {
     });
 
     it.each([
-      ['two blanks for a name', { name: '  ' }],
+      ['a name in Arabic with its marks', { name: 'مَرْحَبًا' }],
+      ['a decomposed Zoë after a direction mark', { name: '\u200fZoe\u0308' }],
       ['a domain of several dots', { email: 'ada.l@mail.example.co.uk' }],
       ['a final part of four letters', { email: 'a_b-c@x.info' }],
       ['an address of six characters', { email: 'a@b.co' }],
@@ -369,7 +375,7 @@ describe('RegisterPage', () => {
         .map((test) => [test, plain(String((get(test) as HTMLIonInputElement).errorText))]);
 
     it.each<[string, Record<string, string[]>, string[][]]>([
-      ['a name of blanks', { name: ['The name field is required.'] }, [['name', 'The name field is required.']]],
+      ['a name with a control character', { name: ['The name may not contain control characters.'] }, [['name', 'The name may not contain control characters.']]],
       ['a number too short, which is not "taken"', { mobile_number: ['The mobile number format is invalid.'] }, [['phone', 'The mobile number format is invalid.']]],
       ['an e-mail the marketplace refuses otherwise', { email: ['The email format is invalid.'] }, [['email', 'The email format is invalid.']]],
       [
@@ -383,12 +389,12 @@ describe('RegisterPage', () => {
     ])('marks %s by its field with the reason, keeping what was typed', async (_label, errors, marked) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { fill, confirm, get } = await render();
-      await fill({ code: '44', phone: '77', name: '  ', email: 'ada@example.com' });
+      await fill({ code: '44', phone: '77', name: 'Ada\u0007', email: 'ada@example.com' });
       await confirm();
       created[0].answer.error(refusal({ message: Object.values(errors)[0][0], errors }));
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(markedFields(get)).toEqual(marked);
-      expect([get<HTMLIonInputElement>('phone').value, get<HTMLIonInputElement>('name').value]).toEqual(['77', '  ']);
+      expect([get<HTMLIonInputElement>('phone').value, get<HTMLIonInputElement>('name').value]).toEqual(['77', 'Ada\u0007']);
     });
 
     it('takes a field\'s mark away once it is edited, leaving the others', async () => {

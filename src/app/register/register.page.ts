@@ -18,6 +18,7 @@ import { CountrySelectComponent } from '../shared/country-select/country-select.
 import { Country } from '../models/records';
 import { randomSixDigits } from '../models/random';
 import { SignUpRequest } from '../models/requests';
+import { blankText } from '../models/texts';
 import { ProfilePhotoComponent } from '../shared/profile-photo/profile-photo.component';
 import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
@@ -91,9 +92,13 @@ export function signUpRefusal(error: unknown, text: (key: string) => string): Si
   return { message: text('something_wrong'), fields };
 }
 
-/** The first failing check of the form, in the order name, e-mail, number. */
+/**
+ * The first failing check of the form, in the order name, e-mail, number. The name is checked as
+ * the marketplace stores it: trimmed, at least two characters, and saying something (blanks or
+ * invisible marks alone are no name).
+ */
 export function invalidField(name: string, email: string, countryCode: string, phoneNumber: string): Field | undefined {
-  if (name.length < 2) {
+  if (blankText(name) || name.trim().length < 2) {
     return 'name';
   }
   if (email.length <= 5 || !EMAIL_PATTERN.test(email)) {

@@ -1,17 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TranslateService } from '@ngx-translate/core';
 import { isolated } from '../models/bidi';
+import { blankText } from '../models/texts';
 
 /** The longest marketplace message shown by a field; a longer one is cut. */
 const MESSAGE_MAX = 300;
 
-/** Blanks, and marks that show nothing (zero-width spaces, direction marks), make no text. */
-const NOTHING_VISIBLE = /^[\p{White_Space}\p{Cf}]*$/u;
-
-/** A text that shows nothing: absent, empty, or blanks and invisible marks only. */
-export function blankText(value: unknown): boolean {
-  return typeof value !== 'string' || NOTHING_VISIBLE.test(value);
-}
+/** A text that says nothing (see models/texts.ts), also for the screens that read it from here. */
+export { blankText };
 
 function shownMessage(value: unknown): string | undefined {
   const first: unknown = Array.isArray(value) ? value[0] : value;
