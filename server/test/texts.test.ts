@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { blankText } from '../../src/app/models/texts.ts';
 import { holdsControl, saysNothing } from '../src/texts.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -41,6 +42,17 @@ describe('a text that says nothing', () => {
 
   it.each(SOMETHING)('%s says something', (_label, text) => {
     expect(saysNothing(text)).toBe(false);
+  });
+
+  it('is the same for the app, which refuses such a text before sending it', () => {
+    const disagree: string[] = [];
+    for (let code = 0; code <= 0x10ffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const character = String.fromCodePoint(code);
+      if (saysNothing(character) !== blankText(character)) disagree.push(code.toString(16));
+    }
+    expect(disagree).toEqual([]);
+    for (const [, text] of [...NOTHING, ...SOMETHING]) expect(blankText(text), JSON.stringify(text)).toBe(saysNothing(text));
   });
 
   it.each<[string, string, boolean]>([
