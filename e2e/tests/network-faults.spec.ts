@@ -1,44 +1,26 @@
-import type { Page, Route } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { currentTitle, expect, expectAccessible, openMenu, shot, test, top, type ConsoleWatch } from '../fixtures';
-import { followLink, Language, lastToast, startIn } from '../journeys';
-import { DEMO_PHONE, latestCode, marketplaceUrl, registerNewCustomer, type SignedIn } from '../stack';
+import { currentTitle, expect, expectAccessible, openMenu, shot, test, top } from '../fixtures';
+import {
+  PAST_TIME_LIMIT_MS,
+  allowFaults,
+  answerWith,
+  asCustomer,
+  customerAtPayment,
+  customerWithCar,
+  dictionary,
+  holdDraft,
+  loseFirstAnswer,
+  noOverlay,
+  openFromMenu,
+  storedCars,
+  storedSupport,
+  waitOut,
+  type Fault,
+} from '../faults';
+import { followLink, lastToast, startIn, type Language } from '../journeys';
+import { DEMO_PHONE, latestCode, marketplaceUrl, registerNewCustomer } from '../stack';
 
 // A phone network that drops, slows and loses answers: each screen's request is made to fail in
 // each way a customer meets, and the screen must end its wait, say so, and work on a retry.
-
-/** Past the app's longest time limit for a request (30 s for writes, 20 s for reads). */
-const PAST_TIME_LIMIT_MS = 31_000;
-
-type Fault = 'error answer' | 'no answer' | 'broken JSON' | 'offline';
-
-/** Answers a request with the fault; "no answer" never answers, so only the app's time limit ends it. */
-async function answerWith(route: Route, fault: Fault): Promise<void> {
-  switch (fault) {
-    case 'error answer':
-      return route.fulfill({ status: 503, json: { message: 'Service unavailable' } });
-    case 'broken JSON':
-      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"data": [' });
-    case 'offline':
-      return route.abort('internetdisconnected');
-    case 'no answer':
-      return new Promise<void>(() => undefined);
-  }
-}
-
-/** Lets the app's clock pass its time limit where the fault leaves a request without an answer. */
-async function waitOut(page: Page, fault: Fault): Promise<void> {
-  if (fault === 'no answer') {
-    await page.clock.fastForward(PAST_TIME_LIMIT_MS);
-  }
-}
-
-/** The shipped dictionary's text for a key, so that a change of wording there needs no edit here. */
-function dictionary(language: Language): Record<string, string> {
-  return JSON.parse(readFileSync(join(__dirname, '..', '..', 'src', 'assets', 'i18n', `${language}.json`), 'utf8')) as Record<string, string>;
-}
 
 const TEXTS = Object.fromEntries(
   (['en', 'ar'] as const).map((language) => {
@@ -57,36 +39,6 @@ const TEXTS = Object.fromEntries(
     ];
   }),
 ) as Record<Language, Record<'failed' | 'retry' | 'empty' | 'sessionEnded' | 'login' | 'sent' | 'wrong', string>>;
-
-/** A new customer with one car, made through the marketplace. */
-async function customerWithCar(title: string): Promise<SignedIn> {
-  const customer = await registerNewCustomer('Fault Tester');
-  const answer = await fetch(`${marketplaceUrl()}api/customer/vehicle`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${customer.token}` },
-    body: JSON.stringify({ title, meta: JSON.stringify({ car_brand: 'Fiat', car_number: '06 FT 42', car_image: '' }) }),
-  });
-  expect(answer.status).toBe(201);
-  return customer;
-}
-
-async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
-  await openMenu(page);
-  await page.locator(`[data-test=menu-${entry}]`).click();
-  await expect(page).toHaveURL(url);
-  await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
-  await page.waitForTimeout(450);
-}
-
-/** Nothing blocks the screen: no loading overlay is up. */
-async function noOverlay(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-function allowFaults(consoleErrors: ConsoleWatch, url: RegExp, tag: RegExp): void {
-  consoleErrors.allowFailedRequest(url);
-  consoleErrors.allowError(tag);
-}
 
 test.describe('a list under network faults', () => {
   const FAULTS: Fault[] = ['error answer', 'no answer', 'broken JSON', 'offline'];
@@ -128,54 +80,6 @@ test.describe('a list under network faults', () => {
     });
   }
 });
-
-/** The support messages the marketplace stored with this text. */
-function storedSupport(message: string): unknown[] {
-  const dataDir = process.env['E2E_MARKETPLACE_DATA_DIR'];
-  if (!dataDir) throw new Error('E2E_MARKETPLACE_DATA_DIR is not set by the global set-up');
-  const db = new Database(join(dataDir, 'marketplace.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT id FROM support_requests WHERE message = ?').all(message);
-  } finally {
-    db.close();
-  }
-}
-
-/** The customer's cars as the marketplace holds them. */
-async function storedCars(customer: SignedIn): Promise<{ title: string }[]> {
-  const answer = await fetch(`${marketplaceUrl()}api/customer/vehicle`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${customer.token}` },
-  });
-  return (await answer.json()) as { title: string }[];
-}
-
-/** Lets the request reach the marketplace, which does the work, and loses its answer on the way back. */
-async function loseAnswerAfterWork(route: Route): Promise<void> {
-  await route.fetch();
-  await route.abort('connectionreset');
-}
-
-/** The first POST to the URL does its work and loses its answer; every other request goes through. */
-async function loseFirstAnswer(page: Page, url: RegExp): Promise<void> {
-  let lose = true;
-  await page.route(url, (route) => {
-    if (route.request().method() !== 'POST' || !lose) {
-      return route.fallback();
-    }
-    lose = false;
-    return loseAnswerAfterWork(route);
-  });
-}
-
-/** The device holds this booking draft when the app first starts. */
-async function holdDraft(page: Page, draft: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((kept) => {
-    if (!sessionStorage.getItem('draft-once')) {
-      localStorage.setItem('cw_appointment_request', kept);
-      sessionStorage.setItem('draft-once', '1');
-    }
-  }, JSON.stringify(draft));
-}
 
 test.describe('an answer lost after the work is done', () => {
   test('a support message sent again after its answer was lost is stored once', async ({ page, consoleErrors }) => {
@@ -219,47 +123,6 @@ test.describe('an answer lost after the work is done', () => {
     expect((await storedCars(customer)).map((car) => car.title)).toEqual([title]);
   });
 });
-
-/** Asks the marketplace as the customer. */
-async function asCustomer<T>(customer: SignedIn, path: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${marketplaceUrl()}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${customer.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(answer.ok, `${path}: ${answer.status}`).toBe(true);
-  return (await answer.json()) as T;
-}
-
-/**
- * A new customer with a car, a saved place and a booking composed up to payment, as the
- * screens before payment leave it in the device store.
- */
-async function customerAtPayment(): Promise<{ customer: SignedIn; draft: Record<string, unknown> }> {
-  const customer = await customerWithCar('Egea');
-  const [car] = await asCustomer<{ id: number; title: string }[]>(customer, 'api/customer/vehicle');
-  const place = await asCustomer<{ id: number }>(customer, 'api/customer/address', { title: 'home', address: 'Kızılay, Ankara', latitude: '39.9208', longitude: '32.8541' });
-  const [service] = await asCustomer<{ id: number }[]>(customer, 'api/category');
-  const found = await asCustomer<{ data: { id: number; categories: { id: number }[] }[] }>(
-    customer,
-    `api/customer/providers?category=${service.id}&lat=39.9208&long=32.8541`,
-  );
-  const provider = found.data[0];
-  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
-  const draft = {
-    vehicle_id: car.id,
-    vehicle: car,
-    date: tomorrow,
-    time: '10:00',
-    provider_id: provider.id,
-    categories: [service.id],
-    address_id: place.id,
-    is_pickup: false,
-    totalToShow: 'USD 11.00',
-    amountPayable: 11,
-  };
-  return { customer, draft };
-}
 
 test.describe('the booking under network faults', () => {
   test('a booking whose answer was lost after it was made, confirmed again, is made once', async ({ page, consoleErrors }) => {
