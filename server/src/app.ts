@@ -11,7 +11,15 @@ import { installRateLimits } from './routes/limits.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { providerRoutes } from './routes/providers.ts';
 import { registerAreas } from './routes/scopes.ts';
+import { StatusStreams, statusStreamRoutes } from './routes/stream.ts';
 import { AJV_OPTIONS } from './validation.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The customers' open booking status streams. */
+    statusStreams: StatusStreams;
+  }
+}
 
 export interface AppDependencies {
   config: ServerConfig;
@@ -29,9 +37,16 @@ export async function buildApp({ config, db, identity, logger = false }: AppDepe
     maxAge: 600,
   });
   const context = { db, config, identity };
+  const streams = new StatusStreams(db, config.stream, config.bearerIdleDays, app.log);
+  app.decorate('statusStreams', streams);
+  // Open streams would hold the server's close forever: they end first, and their clients come back.
+  app.addHook('preClose', (done) => {
+    streams.closeAll();
+    done();
+  });
   await app.register(async (api) => {
     await installRateLimits(api);
-    await registerAreas(api, context, [accountRoutes, garageRoutes, bookingRoutes, providerRoutes]);
+    await registerAreas(api, context, [accountRoutes, garageRoutes, bookingRoutes, providerRoutes, statusStreamRoutes(streams)]);
     mediaRoutes(api);
   });
   app.get('/health', () => ({ ok: true }));

@@ -28,7 +28,18 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Limits on the sign-in endpoints: per client address, and per phone number where one is sent. */
   rateLimits: { perClient: RateLimit; perNumber: RateLimit };
+  /** The customers' booking status streams. */
+  stream: StreamSettings;
   production: boolean;
+}
+
+export interface StreamSettings {
+  /** How often the status history is read for new moves, in milliseconds. */
+  pollMs: number;
+  /** How often an open stream gets a heartbeat comment (and its bearer is checked), in milliseconds. */
+  heartbeatMs: number;
+  /** How long a stream ticket may wait for its stream, in seconds. */
+  ticketSeconds: number;
 }
 
 export interface PictureStorage {
@@ -98,6 +109,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rateLimits: {
       perClient: { max: count(env, 'MARKETPLACE_RATE_LIMIT_CLIENT_MAX', 30), windowSeconds: count(env, 'MARKETPLACE_RATE_LIMIT_CLIENT_WINDOW', 60) },
       perNumber: { max: count(env, 'MARKETPLACE_RATE_LIMIT_NUMBER_MAX', 5), windowSeconds: count(env, 'MARKETPLACE_RATE_LIMIT_NUMBER_WINDOW', 600) },
+    },
+    stream: {
+      pollMs: count(env, 'MARKETPLACE_STREAM_POLL_MS', 25),
+      heartbeatMs: count(env, 'MARKETPLACE_STREAM_HEARTBEAT_MS', 15_000),
+      ticketSeconds: count(env, 'MARKETPLACE_STREAM_TICKET_SECONDS', 60),
     },
     production: isProduction(env.NODE_ENV),
   };

@@ -93,7 +93,10 @@ export const Provider = Type.Object(
 
 const StatusEntry = Type.Object({ id: Whole, status: Text, created_at: Text, updated_at: Text }, OPEN);
 
-/** A booking with what its screens read: amounts, provider, car, address, services, customer and status history. */
+/**
+ * A booking with what its screens read: amounts, provider (with the phone number of its account,
+ * `provider.user.mobile_number`), car, address, services, customer, status history and arrival estimate.
+ */
 export const Booking = Type.Object(
   {
     id: Whole,
@@ -111,6 +114,9 @@ export const Booking = Type.Object(
     user: Type.Optional(User),
     categories: Type.Array(Service),
     logs: Type.Array(StatusEntry),
+    /** The provider's arrival estimate in minutes while the booking is on its way, and when it was given (ISO); else null. */
+    eta_minutes: Nullable(Whole),
+    eta_given_at: Nullable(Text),
     created_at: Text,
     updated_at: Text,
   },

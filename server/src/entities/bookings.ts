@@ -201,20 +201,45 @@ function bookAnew(db: Db, customerId: number, request: BookingRequest): { bookin
     );
     const book = db.prepare('INSERT INTO appointment_categories (appointment_id, category_id, price) VALUES (?, ?, ?)');
     offers.forEach((offer) => book.run(bookingId, offer.category_id, offer.price));
-    logStatus(db, bookingId, 'pending', stamp);
+    logStatus(db, bookingId, 'pending', stamp, 'customer');
     return bookingId;
   })();
   return { booking: bookingById(db, id)! };
 }
 
-function logStatus(db: Db, bookingId: number, status: Status, stamp: string): void {
-  db.prepare('INSERT INTO appointment_logs (appointment_id, status, created_at, updated_at) VALUES (?, ?, ?, ?)').run(bookingId, status, stamp, stamp);
+/** Who moved a booking: its customer (booking, cancelling) or the provider's side. */
+export type MovedBy = 'customer' | 'provider';
+
+/**
+ * Adds a move to the booking's status history. The history is also the feed of the customers'
+ * status streams, which read new entries by increasing id, so every status change goes through here.
+ */
+function logStatus(db: Db, bookingId: number, status: Status, stamp: string, movedBy: MovedBy, etaMinutes: number | null = null): void {
+  db.prepare('INSERT INTO appointment_logs (appointment_id, status, created_at, updated_at, moved_by, eta_minutes) VALUES (?, ?, ?, ?, ?, ?)').run(
+    bookingId,
+    status,
+    stamp,
+    stamp,
+    movedBy,
+    etaMinutes,
+  );
 }
+
+/** The longest arrival estimate the provider may give, in minutes. */
+export const MAX_ETA_MINUTES = 1440;
+
+export const isEtaMinutes = (value: number) => Number.isInteger(value) && value >= 1 && value <= MAX_ETA_MINUTES;
 
 export type MoveResult = { moved: { from: Status; to: Status } } | { missing: true } | { refused: { from: Status; allowed: readonly Status[] } };
 
-/** Moves a booking on to a status its current one allows, and logs the move. */
-export function moveBooking(db: Db, id: number, to: Status): MoveResult {
+/**
+ * Moves a booking on to a status its current one allows, and logs the move as the provider's. A
+ * move to "onway" may carry the provider's arrival estimate in whole minutes; no other move takes one.
+ */
+export function moveBooking(db: Db, id: number, to: Status, etaMinutes?: number): MoveResult {
+  if (etaMinutes !== undefined && (to !== 'onway' || !isEtaMinutes(etaMinutes))) {
+    throw new RangeError(`An arrival estimate of 1 to ${MAX_ETA_MINUTES} minutes goes with a move to onway only.`);
+  }
   return db.transaction((): MoveResult => {
     const row = bookingById(db, id);
     if (!row) {
@@ -225,7 +250,7 @@ export function moveBooking(db: Db, id: number, to: Status): MoveResult {
     }
     const stamp = now();
     db.prepare('UPDATE appointments SET status = ?, updated_at = ? WHERE id = ?').run(to, stamp, id);
-    logStatus(db, id, to, stamp);
+    logStatus(db, id, to, stamp, 'provider', etaMinutes ?? null);
     return { moved: { from: row.status, to } };
   }).immediate();
 }
@@ -248,7 +273,7 @@ export function cancelOwnBooking(db: Db, customerId: number, id: number): Cancel
     }
     const stamp = now();
     db.prepare("UPDATE appointments SET status = 'cancelled', updated_at = ? WHERE id = ?").run(stamp, id);
-    logStatus(db, id, 'cancelled', stamp);
+    logStatus(db, id, 'cancelled', stamp, 'customer');
     return { cancelled: bookingById(db, id)! };
   }).immediate();
 }
@@ -313,6 +338,17 @@ interface LogRow {
   status: string;
   created_at: string;
   updated_at: string;
+  eta_minutes: number | null;
+}
+
+/**
+ * The arrival estimate of a booking on its way: the one given with its move to "onway", and when
+ * it was given. None once the booking has moved on (or was never on its way), nor when the
+ * provider gave none.
+ */
+function arrivalEstimate(status: Status, logs: LogRow[]): { eta_minutes: number | null; eta_given_at: string | null } {
+  const setOff = status === 'onway' ? logs.filter((log) => log.status === 'onway').at(-1) : undefined;
+  return setOff?.eta_minutes ? { eta_minutes: setOff.eta_minutes, eta_given_at: setOff.created_at } : { eta_minutes: null, eta_given_at: null };
 }
 
 /** A record copy kept with a booking; undefined when there is none (or it cannot be read). */
@@ -373,6 +409,7 @@ export function bookingsJson(db: Db, rows: BookingRow[]) {
     const car = copyOf<ReturnType<typeof carJson>>(row.vehicle_copy) ?? liveRecord(cars.get(row.vehicle_id), carJson);
     const address = copyOf<ReturnType<typeof addressJson>>(row.address_copy) ?? liveRecord(addresses.get(row.address_id), addressJson);
     const bookedHere = booked.filter((item) => item.appointment_id === row.id);
+    const logsHere = logs.filter((log) => log.appointment_id === row.id);
     return {
       id: row.id,
       user_id: row.user_id,
@@ -399,7 +436,8 @@ export function bookingsJson(db: Db, rows: BookingRow[]) {
           price: item.list_price,
           pivot: { appointment_id: row.id, category_id: item.id, price: item.price },
         })),
-      logs: logs.filter((log) => log.appointment_id === row.id).map(({ id, status, created_at, updated_at }) => ({ id, status, created_at, updated_at })),
+      logs: logsHere.map(({ id, status, created_at, updated_at }) => ({ id, status, created_at, updated_at })),
+      ...arrivalEstimate(row.status, logsHere),
       created_at: row.created_at,
       updated_at: row.updated_at,
     };
