@@ -20,7 +20,7 @@ await seed(db, { publicBase: config.publicBase, providers: PROVIDERS });
 console.log(`seeded ${PROVIDERS} providers in ${((performance.now() - began) / 1000).toFixed(1)} s`);
 
 const notUsed = () => Promise.reject(new Error('not used'));
-const app = await buildApp({ config, db, identity: { verify: notUsed, exchange: notUsed } });
+const app = await buildApp({ config, db, identity: { verify: notUsed, exchange: notUsed, account: notUsed } });
 await app.ready();
 
 let next = 42;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
-import { IdentityUnavailableError, type IdentityVerifier, type SocialProvider, type VerifiedIdentity } from '../src/auth/identity.ts';
+import { IdentityUnavailableError, type AccountRecord, type IdentityVerifier, type SocialProvider, type VerifiedIdentity } from '../src/auth/identity.ts';
 import { loadConfig, type ServerConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_CUSTOMER, seed } from '../src/seed.ts';
@@ -12,8 +12,14 @@ import { DEMO_CUSTOMER, seed } from '../src/seed.ts';
  * Test identities. A Firebase ID token "id:<json>" stands for a genuine one with those claims; a
  * provider's token "idp:<Firebase ID token>" is one that Firebase exchanges for that ID token. The
  * provider token "unavailable" finds Firebase unreachable; any other is refused.
+ *
+ * Accounts: the uid "phone:<number>" is the phone account of that number, "u" an account without a
+ * number; `accounts` adds others (and may replace those), and the uid "unavailable" finds Firebase
+ * unreachable.
  */
 export class FakeIdentity implements IdentityVerifier {
+  readonly accounts = new Map<string, AccountRecord>();
+
   verify(idToken: string): Promise<VerifiedIdentity> {
     if (!idToken.startsWith('id:')) {
       return Promise.reject(new Error('invalid token'));
@@ -30,9 +36,26 @@ export class FakeIdentity implements IdentityVerifier {
     }
     return Promise.resolve(providerToken.slice(4));
   }
+
+  account(uid: string): Promise<AccountRecord | undefined> {
+    if (uid === 'unavailable') {
+      return Promise.reject(new IdentityUnavailableError('unreachable'));
+    }
+    const known = this.accounts.get(uid);
+    if (known) {
+      return Promise.resolve(known);
+    }
+    if (uid === 'u') {
+      return Promise.resolve({ uid, providers: [] });
+    }
+    const phoneNumber = /^phone:(.+)$/.exec(uid)?.[1];
+    return Promise.resolve(phoneNumber === undefined ? undefined : { uid, phoneNumber, providers: [{ providerId: 'phone', uid: phoneNumber }] });
+  }
 }
 
-export const idToken = (claims: Partial<VerifiedIdentity>) => `id:${JSON.stringify({ uid: 'u', ...claims })}`;
+/** A Firebase ID token with these claims; a phone sign-in's is that number's phone account's unless `uid` says otherwise. */
+export const idToken = (claims: Partial<VerifiedIdentity>) =>
+  `id:${JSON.stringify({ uid: claims.phoneNumber === undefined ? 'u' : `phone:${claims.phoneNumber}`, ...claims })}`;
 
 /**
  * A Google or Facebook token as the app sends it, for an account with a verified e-mail; `claims`

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DecodedIdToken } from 'firebase-admin/auth';
-import { FirebaseIdentityVerifier, IdentityUnavailableError } from '../src/auth/identity.ts';
+import { FirebaseIdentityVerifier, IdentityUnavailableError, type VerifiedIdentity } from '../src/auth/identity.ts';
 import { DEMO_CUSTOMER } from '../src/seed.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { startAuthEmulator, type AuthEmulator } from './auth-emulator.ts';
+import { idToken, startTestServer, type TestServer } from './helpers.ts';
 
 /** A fetch that records what it was asked and answers as told. */
 function fakeFetch(answer: () => Response | Promise<Response>) {
@@ -155,5 +156,97 @@ describe('phone sign-in with tokens that are not genuine, outside the emulator',
     const answer = await server.request('POST', '/api/login', { body: { token, role: 'customer' } });
     expect(answer.statusCode).toBe(401);
     expect(answer.json()).toEqual({ message: 'The sign-in token is not valid.' });
+  });
+});
+
+/** A token of the Auth emulator with its claims changed, as anyone can write one: the emulator signs none. */
+function reEncoded(token: string, changes: Record<string, unknown>): string {
+  const [header, payload] = token.split('.');
+  return jwt(JSON.parse(Buffer.from(header, 'base64url').toString()) as Record<string, unknown>, {
+    ...(JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>),
+    ...changes,
+  });
+}
+
+describe('phone sign-in takes the number from the account, not from the token', () => {
+  let server: TestServer;
+  let other: { phone: string };
+  beforeAll(async () => {
+    server = await startTestServer();
+    other = await server.newCustomer('claims');
+  });
+  afterAll(() => server.close());
+
+  const demoAccount = `phone:${DEMO_CUSTOMER.mobile_number}`;
+  it.each<[string, () => Partial<VerifiedIdentity>, number, string?]>([
+    ["a token of the demo account claiming another customer's number", () => ({ uid: demoAccount, phoneNumber: other.phone }), 200, DEMO_CUSTOMER.mobile_number],
+    ['a token of the demo account claiming no number', () => ({ uid: demoAccount }), 200, DEMO_CUSTOMER.mobile_number],
+    ["a token of the other customer's account claiming the demo number", () => ({ uid: `phone:${other.phone}`, phoneNumber: DEMO_CUSTOMER.mobile_number }), 200, 'other'],
+    ['a token of no account', () => ({ uid: 'nobody', phoneNumber: DEMO_CUSTOMER.mobile_number }), 401],
+    ['a token of an account without a number', () => ({ uid: 'u', phoneNumber: DEMO_CUSTOMER.mobile_number }), 422],
+    ['a token while Firebase is out of reach', () => ({ uid: 'unavailable', phoneNumber: DEMO_CUSTOMER.mobile_number }), 503],
+  ])('%s', async (_label, claims, status, number) => {
+    const answer = await server.request('POST', '/api/login', { body: { token: idToken(claims()), role: 'customer' } });
+    expect(answer.statusCode).toBe(status);
+    if (number !== undefined) {
+      expect(answer.json<{ user: { mobile_number: string } }>().user.mobile_number).toBe(number === 'other' ? other.phone : number);
+    } else {
+      expect(answer.json()).not.toHaveProperty('token');
+    }
+  });
+});
+
+describe('phone sign-in against the Auth emulator', () => {
+  let emulator: AuthEmulator;
+  let server: TestServer;
+  let demo: { uid: string; idToken: string };
+  let other: { uid: string; idToken: string; phone: string };
+  const previous = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  beforeAll(async () => {
+    emulator = await startAuthEmulator('demo-carwash');
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+    server = await startTestServer({}, new FirebaseIdentityVerifier({ projectId: 'demo-carwash', emulatorHost: emulator.host }));
+    const registered = await server.request('POST', '/api/register', {
+      body: { name: 'Other Customer', email: 'other.emulator@example.test', password: 'secret1', mobile_number: '+15550177', role: 'customer' },
+    });
+    expect(registered.statusCode).toBe(201);
+    demo = await emulator.phoneSignIn(DEMO_CUSTOMER.mobile_number);
+    other = { ...(await emulator.phoneSignIn('+15550177')), phone: '+15550177' };
+  }, 90_000);
+  afterAll(async () => {
+    await server?.close();
+    await emulator?.stop();
+    if (previous === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    else process.env.FIREBASE_AUTH_EMULATOR_HOST = previous;
+  });
+
+  const login = (token: string) => server.request('POST', '/api/login', { body: { token, role: 'customer' } });
+  const numberOf = (answer: { json<T>(): T }) => answer.json<{ user: { mobile_number: string } }>().user.mobile_number;
+
+  it("signs in as the account's own number whatever number the token was re-encoded with", async () => {
+    expect(numberOf(await login(demo.idToken))).toBe(DEMO_CUSTOMER.mobile_number);
+    const claimingOther = reEncoded(demo.idToken, { phone_number: other.phone, firebase: { sign_in_provider: 'phone', identities: { phone: [other.phone] } } });
+    const answer = await login(claimingOther);
+    expect(answer.statusCode).toBe(200);
+    expect(numberOf(answer)).toBe(DEMO_CUSTOMER.mobile_number);
+  });
+
+  it('reads an account as Firebase keeps it, none for an unknown uid, and fails as unavailable when Firebase is out of reach', async () => {
+    const verifier = new FirebaseIdentityVerifier({ projectId: 'demo-carwash', emulatorHost: emulator.host });
+    expect(await verifier.account(other.uid)).toEqual({ uid: other.uid, phoneNumber: other.phone, providers: [{ providerId: 'phone', uid: other.phone }] });
+    expect(await verifier.account('no-such-account')).toBeUndefined();
+    // Nothing listens on the discard port.
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = '127.0.0.1:9';
+    try {
+      const unreachable = new FirebaseIdentityVerifier({ projectId: 'unreachable-project', emulatorHost: '127.0.0.1:9' });
+      await expect(unreachable.account(other.uid)).rejects.toBeInstanceOf(IdentityUnavailableError);
+    } finally {
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+    }
+  });
+
+  it('signs an unsigned token naming an account in as that account, never as the number it claims', async () => {
+    const forged = reEncoded(demo.idToken, { sub: other.uid, user_id: other.uid });
+    expect(numberOf(await login(forged))).toBe(other.phone);
   });
 });

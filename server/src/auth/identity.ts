@@ -19,6 +19,14 @@ export interface VerifiedIdentity {
   providerUid?: string;
 }
 
+/** A Firebase Authentication account as Firebase keeps it, not as a token claims it. */
+export interface AccountRecord {
+  uid: string;
+  phoneNumber?: string;
+  /** Its accounts at sign-in providers: the provider ("phone", "google.com", ...) and the id there. */
+  providers: { providerId: string; uid: string }[];
+}
+
 /** Firebase Authentication could not be asked, or is not set up here: the caller may try again later. */
 export class IdentityUnavailableError extends Error {}
 
@@ -31,6 +39,11 @@ export interface IdentityVerifier {
    * accept the token, with an IdentityUnavailableError when Firebase cannot be asked.
    */
   exchange(providerToken: string, provider: SocialProvider): Promise<string>;
+  /**
+   * The account with this uid, read from Firebase Authentication (the Admin SDK's getUser), or
+   * undefined when there is none. Rejects with an IdentityUnavailableError when Firebase cannot be asked.
+   */
+  account(uid: string): Promise<AccountRecord | undefined>;
 }
 
 export interface FirebaseIdentityOptions {
@@ -88,6 +101,23 @@ export class FirebaseIdentityVerifier implements IdentityVerifier {
       // A Firebase user holds one account per provider.
       providerUid: Array.isArray(ids) && ids.length === 1 && typeof ids[0] === 'string' && ids[0] !== '' ? ids[0] : undefined,
     };
+  }
+
+  async account(uid: string): Promise<AccountRecord | undefined> {
+    try {
+      const user = await this.auth.getUser(uid);
+      return {
+        uid: user.uid,
+        phoneNumber: user.phoneNumber,
+        providers: user.providerData.map(({ providerId, uid: providerUid }) => ({ providerId, uid: providerUid })),
+      };
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === 'auth/user-not-found' || code === 'auth/invalid-uid') {
+        return undefined;
+      }
+      throw new IdentityUnavailableError(`getUser failed: ${String(error)}`);
+    }
   }
 
   async exchange(providerToken: string, provider: SocialProvider): Promise<string> {

@@ -71,6 +71,27 @@ async function verifyOrReject(identity: IdentityVerifier, token: string): Promis
 const unavailable = () => new HttpError(503, 'Social sign-in is not available at the moment; try again later or sign in with your phone number.');
 
 /**
+ * The phone number of the account a genuine token stands for, as Firebase Authentication keeps it:
+ * never the token's own claim, so that a token re-encoded with another number (the Auth emulator
+ * signs none) still speaks for its own account only. A token of no account is not genuine.
+ */
+async function accountNumber(identity: IdentityVerifier, verified: VerifiedIdentity): Promise<string | undefined> {
+  let account;
+  try {
+    account = await identity.account(verified.uid);
+  } catch (error) {
+    if (error instanceof IdentityUnavailableError) {
+      throw new HttpError(503, 'Sign-in is not available at the moment; try again later.');
+    }
+    throw error;
+  }
+  if (!account) {
+    throw new HttpError(401, NOT_GENUINE);
+  }
+  return account.phoneNumber;
+}
+
+/**
  * The Google or Facebook account behind a provider's token, checked at Firebase Authentication:
  * the token is exchanged there for a Firebase ID token, which must be genuine, come from the
  * provider the app names, and carry a verified e-mail address.
@@ -125,10 +146,11 @@ export const accountRoutes: RouteArea = {
     // A phone sign-in that brings a social hand-over for this account also binds the social account.
     api.post('/api/login', { schema: { body: Login, response: { 200: Answer.SignedIn } }, config: perClient(limits.perClient) }, async (request) => {
       const verified = await verifyOrReject(identity, request.body.token);
-      if (!verified.phoneNumber) {
+      const phoneNumber = await accountNumber(identity, verified);
+      if (!phoneNumber) {
         throw new HttpError(422, 'The sign-in token carries no verified phone number.');
       }
-      const user = userByMobile(db, verified.phoneNumber);
+      const user = userByMobile(db, phoneNumber);
       if (!user) {
         throw notFound('User');
       }
