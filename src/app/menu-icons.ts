@@ -1,17 +1,15 @@
 import { addIcons } from 'ionicons';
-import {
-  cartOutline,
-  closeOutline,
-  globeOutline,
-  heartOutline,
-  homeOutline,
-  locationOutline,
-  logOutOutline,
-  mailOutline,
-  carSportOutline,
-  personCircleOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { carSportOutline } from './icons/car-sport-outline';
+import { cartOutline } from './icons/cart-outline';
+import { closeOutline } from './icons/close-outline';
+import { globeOutline } from './icons/globe-outline';
+import { heartOutline } from './icons/heart-outline';
+import { homeOutline } from './icons/home-outline';
+import { locationOutline } from './icons/location-outline';
+import { logOutOutline } from './icons/log-out-outline';
+import { mailOutline } from './icons/mail-outline';
+import { personCircleOutline } from './icons/person-circle-outline';
+import { shieldCheckmarkOutline } from './icons/shield-checkmark-outline';
 
 /**
  * The menu tables name icons of the Material Design Iconic Font; the app draws them with the

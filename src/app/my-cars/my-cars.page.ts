@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { createOutline } from 'ionicons/icons';
+import { createOutline } from '../icons/create-outline';
 import { EmptyListComponent } from '../shared/empty-list/empty-list.component';
 import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
 import { Vehicle } from '../models/records';

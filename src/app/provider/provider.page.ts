@@ -15,7 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
+import { star } from '../icons/star';
 import { Provider } from '../models/records';
 import { DEFAULT_PICTURE, pictureOr } from '../models/picture';
 import { AccessibleNamesDirective } from '../shared/accessible-names.directive';

@@ -9,7 +9,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ModalOptions } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { close } from '../icons/close';
 import { APP_CONFIG } from '../app-config';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack } from '../icons/chevron-back';
 import { phoneHint } from '../shared/country-select/country-options';
 import { CountrySelectComponent } from '../shared/country-select/country-select.component';
 import { Country } from '../models/records';

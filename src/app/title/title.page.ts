@@ -17,7 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
+import { closeOutline } from '../icons/close-outline';
 import { Address, AddressTitle } from '../models/records';
 import { blankText } from '../services/refusals';
 import { RefusedFieldDirective } from '../shared/refused-field.directive';

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack } from '../icons/chevron-back';
 import { Observable, Subscription, defer, finalize } from 'rxjs';
 import { APP_CONFIG } from '../app-config';
 import { isolated } from '../models/bidi';

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDownOutline } from 'ionicons/icons';
+import { chevronDownOutline } from '../../icons/chevron-down-outline';
 import { Country } from '../../models/records';
 import { CountryPickerComponent } from './country-picker.component';
 import { callingCode, shownIndex } from './country-options';

@@ -2,7 +2,7 @@ import { Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { camera } from 'ionicons/icons';
+import { camera } from '../../icons/camera';
 import { pictureOr, showFallbackPicture } from '../../models/picture';
 
 /**
