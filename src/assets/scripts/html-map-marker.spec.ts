@@ -3,7 +3,8 @@ import { HTMLMapMarker, HTMLMapMarkerApi, HTMLMapMarkerOptions, createHTMLMapMar
 /** A map as an overlay sees it: its panes, and a projection that the test can move or blank. */
 class FakeMap {
   readonly pane = document.createElement('div');
-  readonly panes = { overlayMouseTarget: this.pane };
+  readonly floatPane = document.createElement('div');
+  readonly panes = { overlayMouseTarget: this.pane, floatPane: this.floatPane };
   /** Where each position lands, by "lat,lng"; a position not listed cannot be projected. */
   points = new Map<string, { x: number; y: number }>();
   readonly projection = {
@@ -100,6 +101,14 @@ describe('HTMLMapMarker drawing', () => {
     expect(m.getDraggable()).toBe(false);
   });
 
+  it('draws in the float pane, above the other overlays, when asked to', () => {
+    const { map, marker: m } = marker({ pane: 'floatPane', imageUrl: 'assets/imgs/pin.png' });
+    m.draw();
+    expect([map.floatPane.children.length, map.pane.children.length]).toEqual([1, 0]);
+    expect(m.div?.parentElement).toBe(map.floatPane);
+    expect([m.div?.style.left, m.div?.style.top]).toEqual(['75px', '35px']);
+  });
+
   it('draws nothing until the map has given its panes', () => {
     const m = createHTMLMapMarker({ latlng: at(1, 2), map: null as unknown as google.maps.Map }, api);
     m.draw();
@@ -165,5 +174,14 @@ describe('HTMLMapMarker picture and name', () => {
     expect(image.getAttribute('src')).toBe(imageUrl);
     expect(image.getAttributeNames().sort()).toEqual(['alt', 'draggable', 'src']);
     expect(div.getAttribute('aria-label')).toBe('<b onmouseover="alert(3)">Wash</b>');
+  });
+
+  it.each(['12', '<b onmouseover="alert(4)">3</b>'])('shows the text %j as text, never as markup', (text) => {
+    const { marker: m } = marker({ text, label: '12 providers' });
+    m.draw();
+    const div = m.div as HTMLElement;
+    expect(div.querySelectorAll('*')).toHaveLength(1);
+    expect(div.querySelector('span')?.textContent).toBe(text);
+    expect(div.textContent).toBe(text);
   });
 });

@@ -16,11 +16,21 @@ export interface HTMLMapMarkerOptions {
   html?: string;
   /** A picture shown in the marker; set as the `src` attribute of an image, never as markup. */
   imageUrl?: string;
+  /** A short text shown in the marker (a count); set as text, never as markup. */
+  text?: string;
   /** Makes the marker a focusable button with this accessible name; Enter or Space taps it. */
   label?: string;
   /** Class names of the marker's element. */
   className?: string;
+  /**
+   * The map pane it is drawn in: by default the one above the map's own that receives taps, or the
+   * float pane, which lies above every other overlay (for a marker nothing may cover).
+   */
+  pane?: HTMLMapMarkerPane;
 }
+
+/** The panes a marker can be drawn in, lowest first. */
+export type HTMLMapMarkerPane = 'overlayMouseTarget' | 'floatPane';
 
 /** Half the marker's size: a marker about 50 px across is centred on its position. */
 export const MARKER_HALF_SIZE_PX = 25;
@@ -30,8 +40,10 @@ export interface HTMLMapMarker extends google.maps.OverlayView {
   latlng: google.maps.LatLng;
   html: string;
   imageUrl: string;
+  text: string;
   label: string;
   className: string;
+  pane: HTMLMapMarkerPane;
   /** The marker's element; absent until first drawn, and again once taken off the map. */
   div: HTMLElement | undefined;
   createDiv(): HTMLElement;
@@ -66,8 +78,10 @@ function defineMarkerClass(api: HTMLMapMarkerApi): MarkerClass {
     latlng: google.maps.LatLng;
     html: string;
     imageUrl: string;
+    text: string;
     label: string;
     className: string;
+    pane: HTMLMapMarkerPane;
     div: HTMLElement | undefined;
 
     constructor(options: HTMLMapMarkerOptions) {
@@ -75,8 +89,10 @@ function defineMarkerClass(api: HTMLMapMarkerApi): MarkerClass {
       this.latlng = options.latlng;
       this.html = options.html ?? '';
       this.imageUrl = options.imageUrl ?? '';
+      this.text = options.text ?? '';
       this.label = options.label ?? '';
       this.className = options.className ?? '';
+      this.pane = options.pane ?? 'overlayMouseTarget';
       this.setMap(options.map);
     }
 
@@ -95,6 +111,11 @@ function defineMarkerClass(api: HTMLMapMarkerApi): MarkerClass {
         image.setAttribute('alt', '');
         image.setAttribute('draggable', 'false');
         div.appendChild(image);
+      }
+      if (this.text) {
+        const text = document.createElement('span');
+        text.textContent = this.text;
+        div.appendChild(text);
       }
       if (this.label) {
         div.setAttribute('role', 'button');
@@ -128,8 +149,7 @@ function defineMarkerClass(api: HTMLMapMarkerApi): MarkerClass {
           return;
         }
         this.div = this.createDiv();
-        // The pane above the map's own that receives taps and clicks.
-        panes.overlayMouseTarget.appendChild(this.div);
+        panes[this.pane].appendChild(this.div);
       }
       this.positionDiv();
     }
