@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject, of, throwError } from 'rxjs';
-import { FakeBounds, FakeListening, FakeMarker, fakeMapsApi } from '../../testing/fake-maps-api';
+import type { HTMLMapMarker } from '../../assets/scripts/html-map-marker';
+import { FakeBounds, FakeListening, FakeMap, FakeOverlayView, fakeMapsApi } from '../../testing/fake-maps-api';
 import { renderPage } from '../../testing/render-page';
 import { Address, Category, PagedResult, Provider, Vehicle } from '../models/records';
 import { ApiService } from '../services/api.service';
@@ -11,7 +14,7 @@ import { DeviceGeolocation } from '../services/device/geolocation';
 import { LocationServices } from '../services/device/location-services';
 import { DeviceStore } from '../services/device-store';
 import { GoogleMapsService } from '../services/google-maps.service';
-import { FIT_DELAY_MS, MapMarkers } from '../services/map-markers';
+import { FIT_DELAY_MS, MapMarkers, POSITION_MARKER_CLASS, PROVIDER_GROUPING } from '../services/map-markers';
 import { MemoryKeyValueStore } from '../services/key-value-store';
 import { MyEventsService } from '../services/my-events.service';
 import { UiElementsService } from '../services/ui-elements.service';
@@ -38,7 +41,8 @@ describe('HomePage', () => {
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let modalResult: { data?: number };
   let modals: { create: ReturnType<typeof vi.fn> };
-  let map: { panTo: ReturnType<typeof vi.fn>; fitBounds: ReturnType<typeof vi.fn> };
+  let map: Omit<FakeMap, 'panTo' | 'fitBounds'> & { panTo: ReturnType<typeof vi.fn>; fitBounds: ReturnType<typeof vi.fn> };
+  let sheets: { create: ReturnType<typeof vi.fn> };
   let api: { getCars: ReturnType<typeof vi.fn>; getServices: ReturnType<typeof vi.fn>; getServiceProviders: ReturnType<typeof vi.fn> };
   let position: ReturnType<typeof vi.fn>;
 
@@ -53,7 +57,7 @@ describe('HomePage', () => {
   /** The map's set-up, which waits for the maps script; answered at once unless a test holds it. */
   let mapsInit: () => Promise<boolean>;
 
-  async function render(location?: Address) {
+  async function render(location?: Address, language: 'en' | 'ar' = 'en') {
     if (location) {
       DeviceStore.setAddressSelected(location);
     }
@@ -68,7 +72,8 @@ describe('HomePage', () => {
         Promise.resolve({ present: () => Promise.resolve(), onDidDismiss: () => Promise.resolve(modalResult) }),
       ),
     };
-    map = { panTo: vi.fn(), fitBounds: vi.fn() };
+    map = Object.assign(new FakeMap(), { panTo: vi.fn(), fitBounds: vi.fn() });
+    sheets = { create: vi.fn(() => Promise.resolve({ present: () => Promise.resolve() })) };
     api = {
       getCars: answerer(carsAnswers),
       getServices: vi.fn(() => of([wash])),
@@ -98,10 +103,12 @@ describe('HomePage', () => {
         { provide: UiElementsService, useValue: ui },
         { provide: NavController, useValue: nav },
         { provide: ModalController, useValue: modals },
+        { provide: ActionSheetController, useValue: sheets },
         { provide: DevicePlatform, useValue: { isNative: () => false } },
         { provide: DeviceGeolocation, useValue: { currentPosition: position } },
         { provide: LocationServices, useValue: { offOnDevice: () => Promise.resolve(false), requestHighAccuracy: vi.fn() } },
       ],
+      language,
     });
     const { fixture, page, settle } = rendered;
     const show = async () => {
@@ -113,9 +120,17 @@ describe('HomePage', () => {
     return { ...rendered, show, markers };
   }
 
+  /** The position markers made on the map since the test began. */
+  const pinsMade = () => (FakeOverlayView.made as unknown as HTMLMapMarker[]).filter((overlay) => overlay.className === POSITION_MARKER_CLASS);
+
+  // The map's grouping code is fetched once, before these tests plot.
+  beforeAll(async () => {
+    await TestBed.inject(PROVIDER_GROUPING).load();
+  });
+
   beforeEach(() => {
     DeviceStore.configure({ store: new MemoryKeyValueStore() });
-    FakeMarker.made = [];
+    FakeOverlayView.made = [];
     mapsInit = () => Promise.resolve(true);
     vi.stubGlobal('google', { maps: fakeMapsApi });
   });
@@ -253,7 +268,7 @@ describe('HomePage', () => {
       const { page, show } = await render();
       await show();
       expect(position).toHaveBeenCalledTimes(1);
-      expect(FakeMarker.made).toHaveLength(1);
+      expect(pinsMade()).toHaveLength(1);
       page.refreshProviders();
       expect(toasts).toEqual([['Select Location', undefined]]);
     });
@@ -262,7 +277,7 @@ describe('HomePage', () => {
       const { page, markers } = await render(place('39.93'));
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       page.ionViewDidEnter();
-      await vi.waitFor(() => expect(FakeMarker.made).toHaveLength(1));
+      await vi.waitFor(() => expect(pinsMade()).toHaveLength(1));
       await ready(page);
       page.refreshProviders();
       expect(api.getServiceProviders).toHaveBeenCalledWith(place('39.93'), wash);
@@ -336,6 +351,45 @@ describe('HomePage', () => {
       modalResult = { data: 1 };
       fakeMapsApi.event.trigger(marker, 'click');
       await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('provider-about', { queryParams: { pro_id: 1, service_id: 3 } }));
+    });
+
+    describe('providers close together', () => {
+      // Three at one spot, and the second of them without a name.
+      const spot = [provider(1, { latitude: '39.93', longitude: '32.86' }), provider(2, { latitude: '39.93', longitude: '32.86', user: {}, distance: 0.25 }), provider(3, { latitude: '39.93', longitude: '32.86', distance: 1.5 })];
+
+      it.each([
+        ['en', '3 providers'],
+        ['ar', '3 من مقدمي الخدمة'],
+      ] as const)('in %s are one group marker named "%s"', async (language, named) => {
+        const { page, show, markers } = await render(place('39.93'), language);
+        await show();
+        await ready(page);
+        page.refreshProviders();
+        providerAnswers[0].next({ data: spot });
+        expect(markers.groups.map((group) => [group.label, group.text])).toEqual([[named, '3']]);
+        expect(markers.providers).toEqual([]);
+      });
+
+      it.each([
+        ['en', 'Providers at this spot', ['Provider 1', 'Services Provider · 0.25 km', 'Provider 3 · 1.5 km', 'Cancel']],
+        ['ar', 'مقدمو الخدمة في هذا الموقع', ['Provider 1', 'مقدم الخدمة · 0.25 km', 'Provider 3 · 1.5 km', 'إلغاء']],
+      ] as const)('sharing a spot (%s): a tap on their group lists them, and one chosen opens its card as a marker tap does', async (language, header, entries) => {
+        const { page, show, markers } = await render(place('39.93'), language);
+        await show();
+        await ready(page);
+        page.refreshProviders();
+        providerAnswers[0].next({ data: spot });
+        fakeMapsApi.event.trigger(markers.groups[0] as unknown as FakeListening, 'click');
+        await vi.waitFor(() => expect(sheets.create).toHaveBeenCalledTimes(1));
+        const sheet = sheets.create.mock.calls[0][0] as ActionSheetOptions;
+        const buttons = sheet.buttons as ActionSheetButton[];
+        expect([sheet.header, buttons.map((button) => button.text)]).toEqual([header, entries]);
+        expect(modals.create).not.toHaveBeenCalled();
+        modalResult = { data: 3 };
+        void buttons[2].handler?.();
+        await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('provider-about', { queryParams: { pro_id: 3, service_id: 3 } }));
+        expect(modals.create.mock.calls[0][0]).toMatchObject({ componentProps: { service_provider: spot[2] } });
+      });
     });
 
     it('a card that cannot open (its code never arrived) says so', async () => {
@@ -465,13 +519,13 @@ describe('HomePage', () => {
       const { show } = await render(place('39.93'));
       await show();
       expect(position).not.toHaveBeenCalled();
-      expect(FakeMarker.made.map((marker) => [marker.getPosition().lat(), marker.options.icon])).toEqual([[39.93, 'assets/imgs/marker_map_me.png']]);
+      expect(pinsMade().map((marker) => [marker.getPosition().lat(), marker.imageUrl])).toEqual([[39.93, 'assets/imgs/marker_map_me.png']]);
       await show();
       expect(map.panTo).toHaveBeenCalledTimes(1);
       DeviceStore.setAddressSelected(place('39.95'));
       await show();
-      expect(FakeMarker.made).toHaveLength(1);
-      expect(FakeMarker.made[0].getPosition().lat()).toBe(39.95);
+      expect(pinsMade()).toHaveLength(1);
+      expect(pinsMade()[0].getPosition().lat()).toBe(39.95);
       expect(map.panTo).toHaveBeenCalledTimes(2);
     });
 
@@ -481,7 +535,7 @@ describe('HomePage', () => {
       position.mockRejectedValueOnce(new Error('denied'));
       await show();
       expect(toasts).toEqual([['Location detection failed', undefined]]);
-      expect(FakeMarker.made).toHaveLength(0);
+      expect(pinsMade()).toHaveLength(0);
     });
 
     it('the position is asked for at once, not after the maps script: a refusal is said while the map still waits', async () => {
@@ -501,10 +555,10 @@ describe('HomePage', () => {
       await show();
       await show();
       expect(position).toHaveBeenCalledTimes(1);
-      expect(FakeMarker.made).toHaveLength(0);
+      expect(pinsMade()).toHaveLength(0);
       mapReady(true);
       await settle();
-      expect(FakeMarker.made.map((marker) => [marker.getPosition().lat(), marker.options.icon])).toEqual([[39.95, 'assets/imgs/marker_map_me.png']]);
+      expect(pinsMade().map((marker) => [marker.getPosition().lat(), marker.imageUrl])).toEqual([[39.95, 'assets/imgs/marker_map_me.png']]);
     });
   });
 });

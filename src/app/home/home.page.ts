@@ -1,5 +1,5 @@
 /// <reference types="google.maps" />
-import { Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -34,6 +34,7 @@ import { screenRequests } from '../services/screen-requests';
 import { Constants } from '../services/storage-keys';
 import { UiElementsService } from '../services/ui-elements.service';
 import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
+import { sharedSpotSheet } from '../shared/map-groups/shared-spot-sheet';
 import { MONTHS, TIME_SLOTS, WEEK_DAYS, chosenText, draftDay, offeredDays, slotDateTime } from './booking-times';
 import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
@@ -85,6 +86,7 @@ export class HomePage implements OnInit {
   private readonly markers = inject(MapMarkers);
   private readonly geolocation = inject(DeviceGeolocation);
   private readonly booking = inject(BookingDraft);
+  private readonly injector = inject(Injector);
   private readonly locationServicesAlert = locationServicesAlert();
   private readonly requests = screenRequests();
 
@@ -375,6 +377,8 @@ export class HomePage implements OnInit {
       return;
     }
     const overlay = this.serviceProviders().length ? 'providers_refreshing' : 'providers_loading';
+    // The map's grouping code comes while the search is out.
+    this.markers.prepare();
     // A second Continue while a search is out replaces it, so only the newest search plots.
     this.providersRequest?.unsubscribe();
     this.providersRequest = this.requests.withLoading(this.api.getServiceProviders(location, service), overlay, {
@@ -396,16 +400,32 @@ export class HomePage implements OnInit {
 
   plotProviders(): void {
     const fallbackLabel = this.text('Services_provider');
+    const onTap = (provider: Provider) => {
+      this.openProvider(provider, fallbackLabel).catch((error: unknown) => {
+        // The card's code could not arrive (offline before it was ever loaded).
+        console.error('provider card', error);
+        void this.ui.presentToast(this.text('something_wrong'));
+      });
+    };
     this.markers.plotProviders(this.serviceProviders(), {
       fallbackLabel,
-      onTap: (provider) => {
-        this.openProvider(provider, fallbackLabel).catch((error: unknown) => {
-          // The card's code could not arrive (offline before it was ever loaded).
-          console.error('provider card', error);
+      groupLabel: (count) => String(this.translate.instant('providers_group', { count })),
+      onTap,
+      // Providers that share one spot: a short list, from which one opens as a marker tap does.
+      onSharedSpot: (providers) => {
+        this.chooseAtSharedSpot(providers, fallbackLabel, onTap).catch((error: unknown) => {
+          console.error('shared spot', error);
           void this.ui.presentToast(this.text('something_wrong'));
         });
       },
     });
+  }
+
+  private async chooseAtSharedSpot(providers: Provider[], fallbackLabel: string, choose: (provider: Provider) => void): Promise<void> {
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const texts = { header: String(this.translate.instant('providers_here')), cancel: this.text('cancel'), fallbackLabel };
+    const sheet = await this.injector.get(ActionSheetController).create(sharedSpotSheet(providers, texts, choose));
+    await sheet.present();
   }
 
   private async openProvider(provider: Provider, dialogLabel: string): Promise<void> {
