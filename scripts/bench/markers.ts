@@ -14,16 +14,22 @@
 // 24 raster pictures (PNG, 256 x 256, scripts/bench/photos.ts) uploaded to the storage stand-in,
 // one provider in five without a picture (the app's default one). The seed's drawn SVG pictures
 // would time the browser's SVG painting instead, which no production picture needs.
-// A run's time is the work only, not the 200 ms that Home waits before fitting the map:
+// Home groups providers that lie close together at the map's zoom into one marker with their
+// count, and makes markers only for the view (and a margin around it), so a run draws far fewer
+// than 500 elements; after the fit every provider is in view, alone or in a group, and the bench
+// checks that the markers then account for all of them. A run's time is the work only, not the
+// 200 ms that Home waits before fitting the map:
 //
-//   create  Home's plotting, synchronous: the old markers taken off, the new ones made and put on
-//           the map (Home's marks `home:plot-providers:start`/`:end`, src/app/services/plot-marks.ts)
+//   create  Home's plotting, synchronous: the old markers taken off, the providers grouped for
+//           every zoom, the markers for the view at the map's zoom made and put on the map (Home's
+//           marks `home:plot-providers:start`/`:end`, src/app/services/plot-marks.ts)
 //   draw    from there until every new marker has been drawn, plus the next frame's main-thread
 //           work: its callbacks, style, layout and paint. The map adds and draws the new overlays
 //           in its next render pass (one animation frame, as the online API does); that frame
 //           usually comes first, else it is the next frame
-//   fit     the fit to the markers (the marks `home:fit-bounds:start`/`:end`), plus the next
-//           frame, in which the map redraws at the new zoom and moves every marker
+//   fit     the fit to the providers (the marks `home:fit-bounds:start`/`:end`), in which Home also
+//           makes the markers for the fitted zoom and view, plus the next frame, in which the map
+//           redraws at the new zoom, adds and draws those markers and moves the others
 //
 // The draw is awaited to the next frame rather than forced synchronously, so that what the frame
 // costs (style, layout, paint of 500 new elements) is counted as the customer waits for it. A frame
@@ -201,7 +207,7 @@ function installProbe(marks: typeof PLOT_MARKS): void {
         run.drawn = performance.now();
         timeNextFrame(run.drawn, (ms) => {
           run.drawFrame = ms;
-          run.markers = document.querySelectorAll('.provider-marker').length;
+          run.markers = document.querySelectorAll('.provider-marker, .provider-group').length;
         });
       });
     } else if (name === marks.fitStart) {
@@ -210,6 +216,11 @@ function installProbe(marks: typeof PLOT_MARKS): void {
       run.fitEnd = now;
       timeNextFrame(now, (ms) => {
         run.fitFrame = ms;
+        // The markers after the fit, and the providers they show: one each alone, a group its count.
+        const groups = Array.from(document.querySelectorAll('.provider-group'));
+        const alone = document.querySelectorAll('.provider-marker').length;
+        run.fitMarkers = alone + groups.length;
+        run.providersShown = groups.reduce((sum, group) => sum + Number(group.textContent), alone);
         probe.runs.push(run);
         probe.current = undefined;
       });
@@ -261,7 +272,7 @@ function split(time: RunTimes): string {
   return `create ${part(time.create)}   draw ${part(time.drawTasks)} + ${part(time.drawFrame)}   fit ${part(time.fitCall)} + ${part(time.fitFrame)}`;
 }
 
-type Probed = Record<'plotStart' | 'plotEnd' | 'drawn' | 'markers' | 'drawFrame' | 'fitStart' | 'fitEnd' | 'fitFrame', number>;
+type Probed = Record<'plotStart' | 'plotEnd' | 'drawn' | 'markers' | 'drawFrame' | 'fitStart' | 'fitEnd' | 'fitFrame' | 'fitMarkers' | 'providersShown', number>;
 type BenchWindow = Window & { markerBench: { runs: Probed[] } };
 
 /** One search: Continue, then the probe's figures once the fit has been drawn. */
@@ -320,6 +331,7 @@ async function bench(appUrl: string): Promise<void> {
     await chooseCarServiceAndSlot(page);
 
     const times: RunTimes[] = [];
+    const drawn: { plot: number; fit: number }[] = [];
     const traced = options.trace ? 1 : 0;
     for (let run = 0; run < WARMUP + RUNS + traced; run++) {
       const tracing = run === WARMUP + RUNS;
@@ -334,8 +346,8 @@ async function bench(appUrl: string): Promise<void> {
         console.log(`  trace of one more run in ${options.trace}`);
         break;
       }
-      if (raw.markers !== PROVIDERS) {
-        throw new Error(`run ${run + 1}: ${raw.markers} markers on the map, expected ${PROVIDERS}`);
+      if (raw.providersShown !== PROVIDERS) {
+        throw new Error(`run ${run + 1}: the markers after the fit show ${raw.providersShown} providers, expected ${PROVIDERS}`);
       }
       const measured: RunTimes = {
         create: raw.plotEnd - raw.plotStart,
@@ -347,9 +359,10 @@ async function bench(appUrl: string): Promise<void> {
       };
       measured.total = measured.create + measured.drawTasks + measured.drawFrame + measured.fitCall + measured.fitFrame;
       const label = run < WARMUP ? `warm-up ${run + 1}` : `run ${String(run - WARMUP + 1).padStart(2)}`;
-      console.log(`  ${label.padEnd(10)} ${ms(measured.total)}   ${split(measured)}`);
+      console.log(`  ${label.padEnd(10)} ${ms(measured.total)}   ${split(measured)}   markers ${raw.markers} / ${raw.fitMarkers}`);
       if (run >= WARMUP) {
         times.push(measured);
+        drawn.push({ plot: raw.markers, fit: raw.fitMarkers });
       }
     }
     if (pageErrors.length) {
@@ -363,6 +376,7 @@ async function bench(appUrl: string): Promise<void> {
   ${PROVIDERS} markers, ${RUNS} runs, headless Chromium ${browser.version()}, load average ${loadavg()[0].toFixed(1)}
     median ${ms(med)}   min ${ms(Math.min(...totals))}   max ${ms(Math.max(...totals))}
     medians of the parts: ${split({ create: medianOf('create'), drawTasks: medianOf('drawTasks'), drawFrame: medianOf('drawFrame'), fitCall: medianOf('fitCall'), fitFrame: medianOf('fitFrame'), total: med })}
+    markers on the map (alone and groups): ${median(drawn.map((count) => count.plot))} at the plot, ${median(drawn.map((count) => count.fit))} after the fit
     target ${TARGET_MS} ms: ${med <= TARGET_MS ? 'met' : 'not met'}
 `);
   } finally {
@@ -378,7 +392,7 @@ async function main(): Promise<void> {
   try {
     stack = await startStack({ built: true, fresh: true, quiet: true, dataDir });
     console.log(`local stack up at ${stack.appUrl}; ${WARMUP} warm-up and ${RUNS} measured runs of ${PROVIDERS} markers`);
-    console.log('  (ms; create = Home\'s plotting; draw = the overlays\' tasks + the next frame; fit = the fit + the next frame)');
+    console.log('  (ms; create = Home\'s plotting; draw = the overlays\' tasks + the next frame; fit = the fit + the next frame; markers at the plot / after the fit)');
     await bench(stack.appUrl);
   } finally {
     stack?.stop();
