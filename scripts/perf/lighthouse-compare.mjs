@@ -1,14 +1,24 @@
 // Compares the app's Home with a blank Ionic starter under Lighthouse (default mobile mode):
 // both built for production, both served compressed by the same static server
-// (scripts/serve-app.mjs), runs alternating app/starter, then a table of medians.
+// (scripts/serve-app.mjs), then a table of medians and ratios for each way the phone answers
+// Home's position request:
 //
-//   npm run perf                      build both, three runs each
-//   npm run perf -- --runs 5          more runs each
+//   refused   Lighthouse's own browser, which grants no position: Home says so
+//   granted   the position granted and set (Kızılay, Ankara), so Home centres the map on it
+//
+// The runs interleave: run 1 measures app and starter with the position refused, then both with
+// it granted, then run 2, and so on, so that a noisy moment of a shared machine falls on both.
+//
+//   npm run perf                      build both, five runs of each
+//   npm run perf -- --runs 3          fewer runs
+//   npm run perf -- --only granted    one way only
 //   npm run perf -- --reuse           reuse dist/ and the starter's last build when present
 //
 // Chromium: CHROME_PATH (default /usr/bin/chromium), headless. Ports: PERF_APP_PORT (8170),
-// PERF_STARTER_PORT (8171), PERF_MARKETPLACE_PORT (3070), PERF_AUTH_PORT (9170), so that a
-// running `npm start` or the journeys are not disturbed. Reports land in scripts/perf/.output/.
+// PERF_STARTER_PORT (8171), PERF_MARKETPLACE_PORT (3070), PERF_STAND_INS_PORT (3071),
+// PERF_AUTH_PORT (9170), PERF_EMULATOR_HUB_PORT (4470), PERF_EMULATOR_LOGGING_PORT (4570), so
+// that a running `npm start` or the journeys are not disturbed. Reports land in
+// scripts/perf/.output/.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +27,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { buildStarter } from './blank-starter.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -25,17 +36,24 @@ const APP_DIST = join(repoRoot, 'dist', 'carwash-customer', 'browser');
 
 const { values: options } = parseArgs({
   options: {
-    runs: { type: 'string', default: '3' },
+    runs: { type: 'string', default: '5' },
+    only: { type: 'string' },
     reuse: { type: 'boolean', default: false },
     label: { type: 'string', default: '' },
   },
 });
-const runs = Math.max(1, Number(options.runs) || 3);
+const runs = Math.max(1, Number(options.runs) || 5);
+
+/** Where the phone is when Home may ask: the seed's providers are around it. */
+const POSITION = { latitude: 39.9208, longitude: 32.8541, accuracy: 30 };
+const MODES = ['refused', 'granted'].filter((mode) => !options.only || options.only === mode);
+if (!MODES.length) throw new Error(`--only takes "refused" or "granted", not "${options.only}"`);
 
 const ports = {
   app: Number(process.env.PERF_APP_PORT ?? 8170),
   starter: Number(process.env.PERF_STARTER_PORT ?? 8171),
   marketplace: Number(process.env.PERF_MARKETPLACE_PORT ?? 3070),
+  standIns: Number(process.env.PERF_STAND_INS_PORT ?? 3071),
   auth: Number(process.env.PERF_AUTH_PORT ?? 9170),
   hub: Number(process.env.PERF_EMULATOR_HUB_PORT ?? 4470),
   logging: Number(process.env.PERF_EMULATOR_LOGGING_PORT ?? 4570),
@@ -78,11 +96,24 @@ async function serve(dist, port) {
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const chromeFlags = ['--headless=new', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])];
 
-/** One Lighthouse run in a fresh Chromium; answers the metrics the table shows. */
-async function measure(url, reportFile) {
+/**
+ * One Lighthouse run in a fresh Chromium; answers the metrics the table shows. With the position
+ * granted, Lighthouse drives a page whose origin may ask for it and on which it is set.
+ */
+async function measure(url, mode, reportFile) {
   const chrome = await chromeLauncher.launch({ chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', chromeFlags });
+  let browser;
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
+    let page;
+    if (mode === 'granted') {
+      browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+      await browser.defaultBrowserContext().overridePermissions(new URL(url).origin, ['geolocation']);
+      [page] = await browser.pages();
+      page ??= await browser.newPage();
+      await page.setGeolocation(POSITION);
+    }
+    const result = await lighthouse(url, flags, undefined, page);
     if (!result) throw new Error(`no Lighthouse result for ${url}`);
     const { lhr } = result;
     writeFileSync(reportFile, typeof result.report === 'string' ? result.report : JSON.stringify(lhr));
@@ -97,6 +128,7 @@ async function measure(url, reportFile) {
       requests: audit('network-requests').details?.items?.length ?? 0,
     };
   } finally {
+    await browser?.disconnect();
     chrome.kill();
   }
 }
@@ -122,7 +154,8 @@ function table(results) {
   );
   const rows = [['metric (median)', 'app', 'starter', 'app/starter']];
   for (const [key, label, format] of METRICS) {
-    const ratio = key === 'fcp' || key === 'lcp' ? `${(med.app[key] / med.starter[key]).toFixed(2)}x` : '';
+    const ratio =
+      key === 'score' ? `${med.app[key] - med.starter[key] >= 0 ? '+' : ''}${med.app[key] - med.starter[key]}` : `${(med.app[key] / med.starter[key]).toFixed(2)}x`;
     rows.push([label, format(med.app[key]), format(med.starter[key]), ratio]);
   }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
@@ -143,6 +176,7 @@ async function main() {
   Object.assign(process.env, {
     APP_PORT: String(ports.app),
     MARKETPLACE_PORT: String(ports.marketplace),
+    STAND_INS_PORT: String(ports.standIns),
     AUTH_EMULATOR_PORT: String(ports.auth),
     EMULATOR_HUB_PORT: String(ports.hub),
     EMULATOR_LOGGING_PORT: String(ports.logging),
@@ -156,21 +190,30 @@ async function main() {
     const targets = { app: `${stack.appUrl}home`, starter: `http://127.0.0.1:${ports.starter}/home` };
     // One visit each first, so that neither side pays for a cold server cache in the measured runs.
     await Promise.all(Object.values(targets).map((url) => fetch(url, { headers: { 'Accept-Encoding': 'br, gzip' } })));
-    const results = { app: [], starter: [] };
+    const results = Object.fromEntries(MODES.map((mode) => [mode, { app: [], starter: [] }]));
     for (let run = 1; run <= runs; run++) {
-      for (const target of ['app', 'starter']) {
-        const metrics = await measure(targets[target], join(outDir, `${target}-${run}.json`));
-        results[target].push(metrics);
-        console.log(
-          `run ${run}/${runs} ${target.padEnd(7)} score ${metrics.score}  FCP ${(metrics.fcp / 1000).toFixed(2)} s  LCP ${(metrics.lcp / 1000).toFixed(2)} s  ` +
-            `TBT ${metrics.tbt.toFixed(0)} ms  ${(metrics.bytes / 1024).toFixed(0)} kB  ${metrics.requests} requests`,
-        );
+      for (const mode of MODES) {
+        for (const target of ['app', 'starter']) {
+          const metrics = await measure(targets[target], mode, join(outDir, `${mode}-${target}-${run}.json`));
+          results[mode][target].push(metrics);
+          console.log(
+            `run ${run}/${runs} ${mode.padEnd(7)} ${target.padEnd(7)} score ${metrics.score}  FCP ${(metrics.fcp / 1000).toFixed(2)} s  ` +
+              `LCP ${(metrics.lcp / 1000).toFixed(2)} s  TBT ${metrics.tbt.toFixed(0)} ms  ${(metrics.bytes / 1024).toFixed(0)} kB  ` +
+              `${metrics.requests} requests`,
+          );
+        }
       }
     }
-    const { text, medians } = table(results);
-    console.log(`\nLighthouse ${runs} runs each, mobile, medians:\n\n${text}\n\nreports: ${outDir}`);
-    writeFileSync(join(outDir, 'summary.md'), text + '\n');
-    writeFileSync(join(outDir, 'summary.json'), JSON.stringify({ runs: results, medians }, null, 2));
+    const summary = {};
+    const texts = [];
+    for (const mode of MODES) {
+      const { text, medians } = table(results[mode]);
+      summary[mode] = { runs: results[mode], medians };
+      texts.push(`Home with the position ${mode}, Lighthouse ${runs} runs each, mobile, medians:\n\n${text}`);
+    }
+    console.log(`\n${texts.join('\n\n')}\n\nreports: ${outDir}`);
+    writeFileSync(join(outDir, 'summary.md'), texts.join('\n\n') + '\n');
+    writeFileSync(join(outDir, 'summary.json'), JSON.stringify(summary, null, 2));
   } finally {
     starterServer?.kill('SIGTERM');
     stack.stop();
