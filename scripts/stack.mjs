@@ -13,6 +13,7 @@
 // reaches the marketplace, the stand-ins and the emulator through its own origin, so any ports work
 // without rebuilding.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -162,6 +163,8 @@ export async function startStack({ built = false, fresh = false, quiet = false, 
     children.push(
       start('auth', firebaseBin, ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', emulatorConfig], { CI: 'true', CWD: stackDir }, quiet),
     );
+    // The marketplace asks the storage stand-in who uploaded a picture, with a key drawn anew at each start.
+    const storageKey = randomBytes(24).toString('base64url');
     const marketplaceEnv = {
       MARKETPLACE_PORT: String(ports.marketplace),
       MARKETPLACE_DATA_DIR: data,
@@ -173,6 +176,8 @@ export async function startStack({ built = false, fresh = false, quiet = false, 
       // The app reaches the storage stand-in through its own origin, so its pictures' addresses start there.
       MARKETPLACE_STORAGE_BUCKET: `${PROJECT_ID}.appspot.com`,
       MARKETPLACE_STORAGE_ORIGINS: `http://127.0.0.1:${ports.app},http://localhost:${ports.app}`,
+      MARKETPLACE_STORAGE_STAND_IN_URL: `http://127.0.0.1:${ports.standIns}/`,
+      MARKETPLACE_STORAGE_STAND_IN_KEY: storageKey,
     };
     children.push(start('marketplace', join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], marketplaceEnv, quiet));
     const standInsEnv = {
@@ -180,6 +185,7 @@ export async function startStack({ built = false, fresh = false, quiet = false, 
       STAND_INS_DATA_DIR: standInsData,
       STAND_INS_PUBLIC_BASE: `http://127.0.0.1:${ports.app}/`,
       STAND_INS_CORS_ORIGINS: `http://127.0.0.1:${ports.app},http://localhost:${ports.app}`,
+      STORAGE_INTERNAL_KEY: storageKey,
     };
     children.push(start('stand-ins', join(root, 'node_modules', '.bin', 'tsx'), ['stand-ins/src/main.ts'], standInsEnv, quiet));
     const appEnv = {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { StandInPictureObjects, UncheckedPictureObjects, type PictureObjects } from './pictures.ts';
 
 /** At most `max` calls in `windowSeconds`. */
 export interface RateLimit {
@@ -47,6 +48,8 @@ export interface PictureStorage {
   bucket: string;
   /** Origins ("https://host[:port]") of its download addresses. */
   origins: string[];
+  /** Who uploaded an object, and whether a download token is its own. */
+  objects: PictureObjects;
 }
 
 const serverRoot = resolve(new URL('..', import.meta.url).pathname);
@@ -79,6 +82,27 @@ function origins(env: NodeJS.ProcessEnv, name: string, fallback: string): string
     });
 }
 
+/**
+ * The storage that tells who uploaded a picture: the storage stand-in at
+ * MARKETPLACE_STORAGE_STAND_IN_URL, asked with MARKETPLACE_STORAGE_STAND_IN_KEY within
+ * MARKETPLACE_STORAGE_CHECK_TIMEOUT_MS; without a stand-in no new picture can be checked.
+ */
+function pictureObjects(env: NodeJS.ProcessEnv, bucket: string): PictureObjects {
+  const text = env.MARKETPLACE_STORAGE_STAND_IN_URL?.trim();
+  if (!text) {
+    return new UncheckedPictureObjects();
+  }
+  const url = URL.parse(text);
+  if (!url || !/^https?:$/.test(url.protocol) || !url.pathname.endsWith('/') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`MARKETPLACE_STORAGE_STAND_IN_URL must be an http(s) address ending in "/", not "${text}"`);
+  }
+  const key = env.MARKETPLACE_STORAGE_STAND_IN_KEY?.trim() ?? '';
+  if (key.length < 16) {
+    throw new Error('MARKETPLACE_STORAGE_STAND_IN_KEY must be set, with at least 16 characters, where MARKETPLACE_STORAGE_STAND_IN_URL is');
+  }
+  return new StandInPictureObjects({ base: url.href, key, bucket, timeoutMs: count(env, 'MARKETPLACE_STORAGE_CHECK_TIMEOUT_MS', 5000) });
+}
+
 /** "production" in any letter case and with stray blanks is production. */
 export const isProduction = (nodeEnv: string | undefined) => nodeEnv?.trim().toLowerCase() === 'production';
 
@@ -88,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.MARKETPLACE_DATA_DIR ?? resolve(serverRoot, 'data'));
   const appPort = Number(env.APP_PORT ?? 8100);
   const firebaseProjectId = env.FIREBASE_PROJECT_ID ?? 'demo-carwash';
+  const bucket = env.MARKETPLACE_STORAGE_BUCKET?.trim() || `${firebaseProjectId}.appspot.com`;
   return {
     host,
     port,
@@ -98,8 +123,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     firebaseApiKey: env.FIREBASE_WEB_API_KEY?.trim() || undefined,
     bearerIdleDays: count(env, 'MARKETPLACE_BEARER_IDLE_DAYS', 60),
     pictureStorage: {
-      bucket: env.MARKETPLACE_STORAGE_BUCKET?.trim() || `${firebaseProjectId}.appspot.com`,
+      bucket,
       origins: origins(env, 'MARKETPLACE_STORAGE_ORIGINS', 'https://firebasestorage.googleapis.com'),
+      objects: pictureObjects(env, bucket),
     },
     bodyLimit: Number(env.MARKETPLACE_BODY_LIMIT ?? 64 * 1024),
     corsOrigins: (env.MARKETPLACE_CORS_ORIGINS ?? `http://127.0.0.1:${appPort},http://localhost:${appPort}`)
@@ -111,7 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perNumber: { max: count(env, 'MARKETPLACE_RATE_LIMIT_NUMBER_MAX', 5), windowSeconds: count(env, 'MARKETPLACE_RATE_LIMIT_NUMBER_WINDOW', 600) },
     },
     stream: {
-      pollMs: count(env, 'MARKETPLACE_STREAM_POLL_MS', 25),
+      pollMs: count(env, 'MARKETPLACE_STREAM_POLL_MS', 50),
       heartbeatMs: count(env, 'MARKETPLACE_STREAM_HEARTBEAT_MS', 15_000),
       ticketSeconds: count(env, 'MARKETPLACE_STREAM_TICKET_SECONDS', 60),
     },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { IdentityUnavailableError, type AccountRecord, type IdentityVerifier, type SocialProvider, type VerifiedIdentity } from '../src/auth/identity.ts';
-import { loadConfig, type ServerConfig } from '../src/config.ts';
+import { loadConfig, type PictureStorage, type ServerConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { DEMO_CUSTOMER, seed } from '../src/seed.ts';
 
@@ -75,8 +75,15 @@ export interface TestServer {
   newCustomer(tag: string): Promise<{ token: string; id: number; phone: string }>;
 }
 
-/** The picture storage of the test servers, as the local stack configures it. */
-export const TEST_STORAGE = { bucket: 'demo-carwash.appspot.com', origins: ['http://127.0.0.1:8590', 'http://localhost:8590'] };
+/**
+ * The picture storage of the test servers, as the local stack configures it; it holds every object
+ * a test names, uploaded without a user and with the token the address carries.
+ */
+export const TEST_STORAGE: PictureStorage = {
+  bucket: 'demo-carwash.appspot.com',
+  origins: ['http://127.0.0.1:8590', 'http://localhost:8590'],
+  objects: { describe: () => Promise.resolve({ uploaderUid: null, tokenValid: true }) },
+};
 
 /** A download address of a picture in that storage. */
 export const storedPicture = (name = '1700000000000.jpg') =>

@@ -205,11 +205,11 @@ export const accountRoutes: RouteArea = {
           const picture = typeof fields.image_url === 'string' && !rejected.image_url ? fields.image_url : undefined;
           throw invalid({
             ...rejected,
-            ...pictureErrors(config.pictureStorage, { image_url: { given: picture } }),
+            ...(await pictureErrors({ db, identity, config }, undefined, { image_url: { given: picture } })),
             ...takenFields(db, { email: checkable('email'), mobile_number: checkable('mobile_number') }),
           });
         }
-        const pictures = pictureErrors(config.pictureStorage, { image_url: { given: body.image_url } });
+        const pictures = await pictureErrors({ db, identity, config }, undefined, { image_url: { given: body.image_url } });
         if (Object.keys(pictures).length > 0) {
           throw invalid({ ...pictures, ...takenFields(db, body) });
         }
@@ -258,12 +258,14 @@ export const accountRoutes: RouteArea = {
     });
   },
 
-  customer(app, { db, config }) {
+  customer(app, { db, config, identity }) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    api.put('/api/user', { schema: { body: ProfileUpdate, response: { 200: Answer.User } } }, (request) => {
+    api.put('/api/user', { schema: { body: ProfileUpdate, response: { 200: Answer.User } } }, async (request) => {
       const { name, image_url, language, fcm_registration_id } = request.body;
-      const pictures = pictureErrors(config.pictureStorage, { image_url: { given: image_url, stored: request.customer.image_url } });
+      const pictures = await pictureErrors({ db, identity, config }, request.customer.id, {
+        image_url: { given: image_url, stored: request.customer.image_url },
+      });
       if (Object.keys(pictures).length > 0) {
         throw invalid(pictures);
       }

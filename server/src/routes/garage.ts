@@ -4,8 +4,7 @@ import { addAddress, addressesOf, addressJson, countAddressesOf, ownAddress, upd
 import { addCar, carJson, carsOf, ownCar, updateCar, type CarRow } from '../entities/cars.ts';
 import { keyedWrite } from '../entities/request-keys.ts';
 import { invalid, notFound, paged, type Errors } from '../http.ts';
-import type { PictureStorage } from '../config.ts';
-import { pictureErrors } from '../pictures.ts';
+import { pictureErrors, type PictureContext } from '../pictures.ts';
 import * as Answer from '../records.ts';
 import { IdParams, NumberText, OneOf, OptionalText, Page, PictureUrl, Text } from '../schemas.ts';
 import { keyedAnswer, requestKey } from './idempotency.ts';
@@ -47,9 +46,9 @@ function storedCarImage(meta: string): string | undefined {
   }
 }
 
-/** Refuses a car picture that is not in our storage, unless it is the one the car already has. */
-function checkCarImage(storage: PictureStorage, car: Static<typeof Car>, stored?: string): void {
-  const errors = pictureErrors(storage, { 'meta.car_image': { given: car.meta.car_image, stored } });
+/** Refuses a car picture that is not the customer's in our storage, unless it is the one the car already has. */
+async function checkCarImage(context: PictureContext, customerId: number, car: Static<typeof Car>, stored?: string): Promise<void> {
+  const errors = await pictureErrors(context, customerId, { 'meta.car_image': { given: car.meta.car_image, stored } });
   if (Object.keys(errors).length > 0) {
     throw invalid(errors);
   }
@@ -57,13 +56,13 @@ function checkCarImage(storage: PictureStorage, car: Static<typeof Car>, stored?
 
 /** The customer's cars and saved addresses. */
 export const garageRoutes: RouteArea = {
-  customer(app, { db, config }) {
+  customer(app, { db, config, identity }) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
     api.get('/api/customer/vehicle', { schema: { response: { 200: Type.Array(Answer.Vehicle) } } }, (request) => carsOf(db, request.customer.id).map(carJson));
 
-    api.post('/api/customer/vehicle', { schema: { body: Car, response: { 200: Answer.Vehicle, 201: Answer.Vehicle } } }, (request, reply) => {
-      checkCarImage(config.pictureStorage, request.body);
+    api.post('/api/customer/vehicle', { schema: { body: Car, response: { 200: Answer.Vehicle, 201: Answer.Vehicle } } }, async (request, reply) => {
+      await checkCarImage({ db, config, identity }, request.customer.id, request.body);
       const fields = carFields(request.body);
       const customerId = request.customer.id;
       const added = keyedWrite<CarRow, Errors>(db, {
@@ -80,12 +79,12 @@ export const garageRoutes: RouteArea = {
       return carJson(keyedAnswer(reply, added));
     });
 
-    api.put('/api/customer/vehicle/:id/update', { schema: { params: CarParams, body: Car, response: { 200: Answer.Vehicle } } }, (request) => {
+    api.put('/api/customer/vehicle/:id/update', { schema: { params: CarParams, body: Car, response: { 200: Answer.Vehicle } } }, async (request) => {
       const current = ownCar(db, request.customer.id, request.params.id);
       if (!current) {
         throw notFound('Vehicle');
       }
-      checkCarImage(config.pictureStorage, request.body, storedCarImage(current.meta));
+      await checkCarImage({ db, config, identity }, request.customer.id, request.body, storedCarImage(current.meta));
       const car = updateCar(db, request.customer.id, request.params.id, carFields(request.body));
       if (!car) {
         throw notFound('Vehicle');
