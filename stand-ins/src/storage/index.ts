@@ -39,9 +39,9 @@
  * of its download tokens: `{ bucket, name, uploader_uid, token_valid }` (uploader_uid null for an
  * upload without a user), 404 for no such object, 401 without the key.
  *
- * So that no client can spoil another's pictures,
- * objects are write-once (the app names each upload uniquely): an upload to a name that exists is
- * refused with 403, as a "create only" storage rule answers, and deletes are refused. Upload
+ * So that no client can spoil another's pictures, objects are write-once (the app names each
+ * upload uniquely): an upload to a name that exists is refused with 403, as a "create only"
+ * storage rule answers, and deletes are refused. Upload
  * session URLs point at `publicBase`, never at the Host a request names, and each client address
  * may hold only a few resumable sessions open, which expire after two idle minutes.
  *
