@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
 import { bookingById, bookingsJson, type BookingRow, type MovedBy, type Status } from './bookings.ts';
 
@@ -25,9 +26,17 @@ export function lastMoveId(db: Db): number {
   return (db.prepare('SELECT MAX(id) FROM appointment_logs').pluck().get() as number | null) ?? 0;
 }
 
+/** The streams read this many times a second: its statement is prepared once per connection. */
+const movesAfterStatements = new WeakMap<Db, Statement<[number, number], StatusMoveRow>>();
+
 /** Moves after `afterId`, oldest first, at most `limit`. */
 export function movesAfter(db: Db, afterId: number, limit: number): StatusMoveRow[] {
-  return db.prepare(`SELECT ${MOVE_COLUMNS} WHERE l.id > ? ORDER BY l.id LIMIT ?`).all(afterId, limit) as StatusMoveRow[];
+  let statement = movesAfterStatements.get(db);
+  if (!statement) {
+    statement = db.prepare<[number, number], StatusMoveRow>(`SELECT ${MOVE_COLUMNS} WHERE l.id > ? ORDER BY l.id LIMIT ?`);
+    movesAfterStatements.set(db, statement);
+  }
+  return statement.all(afterId, limit);
 }
 
 /** One customer's moves with ids in (afterId, upToId], oldest first: what a returning stream missed. */
