@@ -237,4 +237,110 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE appointment_logs ADD COLUMN moved_by TEXT CHECK (moved_by IN ('customer', 'provider'));
   ALTER TABLE appointment_logs ADD COLUMN eta_minutes INTEGER CHECK (eta_minutes > 0);
   `,
+  providerSearchIndexes(),
 ];
+
+/**
+ * The provider search's indexes, a step frozen as written here. An R*Tree of positions: its boxes
+ * hold 32-bit floats, rounded outward, so each box contains its exact position, which rides along
+ * (auxiliary columns) for the search to decide with. Per service, how many providers offering it
+ * lie in each cell of three grids (8, 64 and 512 cells per degree), so that a count over a wide
+ * area adds whole cells; and providers by their cell in the finest grid, for those along the
+ * area's edge. A cell's number: on the coarsest grid (row + 720) * 2881 + column + 1440, row and
+ * column being floor(degrees * 8); on each finer grid, its parent's number * 64 + row within the
+ * parent * 8 + column within it, so a cell's sub-cells are one run of numbers. Only positions on
+ * the world (latitude -90 to 90, longitude -180 to 180) are counted. Triggers keep the R*Tree and
+ * the counts in step with providers and their services; the old position index goes.
+ */
+function providerSearchIndexes(): string {
+  const scales = [8, 64, 512];
+  const floor = (x: string) => `(CAST(${x} AS INTEGER) - (${x} < CAST(${x} AS INTEGER)))`;
+  const cell = (level: number, lat: string, lon: string) => {
+    const at = (degrees: string, grid: number) => floor(`${degrees} * ${scales[grid]}`);
+    let number = `((${at(lat, 0)} + 720) * 2881 + ${at(lon, 0)} + 1440)`;
+    for (let grid = 1; grid <= level; grid++) {
+      number = `(${number} * 64 + (${at(lat, grid)} - 8 * ${at(lat, grid - 1)}) * 8 + ${at(lon, grid)} - 8 * ${at(lon, grid - 1)})`;
+    }
+    return number;
+  };
+  const onGrid = (lat: string, lon: string) => `${lat} BETWEEN -90 AND 90 AND ${lon} BETWEEN -180 AND 180`;
+  const position = (id: string) => `SELECT latitude, longitude FROM provider_positions WHERE id = ${id}`;
+  // One service of a provider, its position read from the R*Tree (still there while a deleted
+  // provider's services go).
+  const countOffer = (category: string, provider: string) =>
+    scales.map(
+      (_, level) => `
+    INSERT INTO offer_cells (category_id, level, cell, providers)
+      SELECT ${category}, ${level}, ${cell(level, 'latitude', 'longitude')}, 1 FROM (${position(provider)}) WHERE ${onGrid('latitude', 'longitude')}
+      ON CONFLICT DO UPDATE SET providers = providers + 1;`,
+    );
+  const uncountOffer = (category: string, provider: string) =>
+    scales.map((_, level) => {
+      const at = `category_id = ${category} AND level = ${level}
+        AND cell = (SELECT ${cell(level, 'latitude', 'longitude')} FROM (${position(provider)}) WHERE ${onGrid('latitude', 'longitude')})`;
+      return `
+    UPDATE offer_cells SET providers = providers - 1 WHERE ${at};
+    DELETE FROM offer_cells WHERE ${at} AND providers = 0;`;
+    });
+  // Every service of a provider at a position given.
+  const countProvider = (provider: string, lat: string, lon: string) =>
+    scales.map(
+      (_, level) => `
+    INSERT INTO offer_cells (category_id, level, cell, providers)
+      SELECT category_id, ${level}, ${cell(level, lat, lon)}, 1 FROM provider_categories WHERE provider_id = ${provider} AND ${onGrid(lat, lon)}
+      ON CONFLICT DO UPDATE SET providers = providers + 1;`,
+    );
+  const uncountProvider = (provider: string, lat: string, lon: string) =>
+    scales.map((_, level) => {
+      const at = `category_id IN (SELECT category_id FROM provider_categories WHERE provider_id = ${provider})
+        AND level = ${level} AND cell = ${cell(level, lat, lon)} AND ${onGrid(lat, lon)}`;
+      return `
+    UPDATE offer_cells SET providers = providers - 1 WHERE ${at};
+    DELETE FROM offer_cells WHERE ${at} AND providers = 0;`;
+    });
+  const place = (row: string) =>
+    `INSERT OR REPLACE INTO provider_positions VALUES (${row}.id, ${row}.latitude, ${row}.latitude, ${row}.longitude, ${row}.longitude, ${row}.latitude, ${row}.longitude);`;
+  return `
+  -- The provider search's indexes: see providerSearchIndexes in the source.
+  CREATE VIRTUAL TABLE provider_positions USING rtree(id, min_lat, max_lat, min_lon, max_lon, +latitude, +longitude);
+  CREATE TABLE offer_cells (
+    category_id INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    cell INTEGER NOT NULL,
+    providers INTEGER NOT NULL,
+    PRIMARY KEY (category_id, level, cell)
+  ) WITHOUT ROWID;
+  INSERT INTO provider_positions SELECT id, latitude, latitude, longitude, longitude, latitude, longitude FROM providers;
+  ${scales
+    .map(
+      (_, level) => `
+  INSERT INTO offer_cells (category_id, level, cell, providers)
+    SELECT pc.category_id, ${level}, ${cell(level, 'p.latitude', 'p.longitude')}, count(*)
+      FROM provider_categories pc JOIN providers p ON p.id = pc.provider_id
+     WHERE ${onGrid('p.latitude', 'p.longitude')}
+     GROUP BY pc.category_id, 3;`,
+    )
+    .join('')}
+  DROP INDEX providers_position;
+  CREATE INDEX providers_grid ON providers(${cell(2, 'latitude', 'longitude')}, latitude, longitude);
+
+  CREATE TRIGGER providers_placed AFTER INSERT ON providers BEGIN
+    ${place('NEW')}
+  END;
+  CREATE TRIGGER providers_moved AFTER UPDATE OF id, latitude, longitude ON providers BEGIN${uncountProvider('OLD.id', 'OLD.latitude', 'OLD.longitude').join('')}
+    DELETE FROM provider_positions WHERE id = OLD.id;
+    ${place('NEW')}${countProvider('NEW.id', 'NEW.latitude', 'NEW.longitude').join('')}
+  END;
+  -- A deleted provider's services are deleted (and uncounted) before this runs, unless foreign
+  -- keys are off: then those left are uncounted here.
+  CREATE TRIGGER providers_removed AFTER DELETE ON providers BEGIN${uncountProvider('OLD.id', 'OLD.latitude', 'OLD.longitude').join('')}
+    DELETE FROM provider_positions WHERE id = OLD.id;
+  END;
+  CREATE TRIGGER offers_added AFTER INSERT ON provider_categories BEGIN${countOffer('NEW.category_id', 'NEW.provider_id').join('')}
+  END;
+  CREATE TRIGGER offers_removed AFTER DELETE ON provider_categories BEGIN${uncountOffer('OLD.category_id', 'OLD.provider_id').join('')}
+  END;
+  CREATE TRIGGER offers_changed AFTER UPDATE OF provider_id, category_id ON provider_categories BEGIN${uncountOffer('OLD.category_id', 'OLD.provider_id').join('')}${countOffer('NEW.category_id', 'NEW.provider_id').join('')}
+  END;
+  `;
+}
