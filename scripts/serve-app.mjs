@@ -2,7 +2,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { createServer, request as forward } from 'node:http';
 import { join, normalize, resolve } from 'node:path';
-import { proxyRoutes, upstreamUrl } from './proxy-routes.mjs';
+import { ForwardAgent, forwardedHeaders } from './forwarding.mjs';
+import { proxyRoutes, routeRequest } from './proxy-routes.mjs';
 import { createStaticFiles } from './static-files.mjs';
 
 const root = resolve(process.env.APP_DIST ?? new URL('../dist/carwash-customer/browser', import.meta.url).pathname);
@@ -19,25 +20,51 @@ const staticFiles = createStaticFiles({ root });
 // Compress the build's text files ahead of the first visit, as a host's precompression would.
 void staticFiles.warm();
 
-/** Passes a request on to the marketplace, the stand-ins or the Auth emulator, as the dev server does. */
-function proxy(req, res, target) {
-  const upstream = forward(target, { method: req.method, headers: req.headers }, (answer) => {
-    res.writeHead(answer.statusCode ?? 502, answer.headers);
+const agent = new ForwardAgent();
+
+/**
+ * Passes a request on to the marketplace, the stand-ins or the Auth emulator, as the dev server does.
+ * The upstream's answer is passed on whenever one comes, also when it came before the whole body was
+ * sent (a 413 to a body over its limit, its connection closed): only without any answer does the
+ * client get 502.
+ */
+function proxy(req, res, route, target) {
+  const upstream = forward(target, { method: req.method, headers: forwardedHeaders(req, route), agent }, (answer) => {
+    // Whether the upstream keeps its connection is about that connection only, not the client's.
+    const { connection: _connection, 'keep-alive': _keepAlive, ...headers } = answer.headers;
+    res.writeHead(answer.statusCode ?? 502, headers);
     answer.pipe(res);
+    // An answer cut off midway reaches the client cut off, not completed with something else.
+    answer.on('close', () => {
+      if (!answer.complete) res.destroy();
+    });
   });
   upstream.on('error', () => {
-    if (!res.headersSent) {
-      res.writeHead(502, { 'Content-Type': 'application/json' });
+    if (upstream.res) {
+      return; // the answer came: it is passed on as far as it came
     }
+    res.writeHead(502, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ message: 'Upstream unavailable.' }));
+  });
+  // Whatever of the body the upstream did not take is read and dropped, so that the client, still
+  // sending, gets to read the answer.
+  upstream.on('close', () => {
+    req.unpipe(upstream);
+    req.resume();
   });
   req.pipe(upstream);
 }
 
 const server = createServer((req, res) => {
-  const target = upstreamUrl(routes, req.url ?? '/');
-  if (target) {
-    proxy(req, res, target);
+  const routed = routeRequest(routes, req.method, req.url ?? '/');
+  if (routed?.url) {
+    proxy(req, res, routed.route, routed.url);
+    return;
+  }
+  if (routed?.refused) {
+    req.resume();
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found.');
     return;
   }
   const url = new URL(req.url ?? '/', 'http://localhost');
