@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
+import { trustAppOrigin } from './client-address.ts';
 import type { StandInsConfig } from './config.ts';
 import { makerPlugin } from './maker/index.ts';
 import { mapsPlugin } from './maps/index.ts';
@@ -25,7 +26,8 @@ export async function buildStandIns({ config, logger = false }: StandInsOptions)
   if (!/^https?:\/\/[^/]+\/(?:.*\/)?$/.test(config.publicBase)) {
     throw new Error(`stand-ins: the public base must be an http(s) address ending in "/", not ${JSON.stringify(config.publicBase)}`);
   }
-  const app = Fastify({ logger, bodyLimit: 64 * 1024 });
+  // request.ip is the browser's address through the app's origin (see client-address.ts).
+  const app = Fastify({ logger, bodyLimit: 64 * 1024, trustProxy: trustAppOrigin });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

@@ -74,7 +74,8 @@ export function parseUploadCommands(header: string | undefined): Set<UploadComma
  * which becomes the object's data file when the upload is finalised. Sessions are kept in memory:
  * a restart forgets them, and the client then fails on its next chunk.
  *
- * Anyone may open a session, so each client (by address) may hold only a few open at once, and a
+ * Anyone may open a session, so each client (by address: the browser's own when it comes through
+ * the app's origin, see client-address.ts) may hold only a few open at once, and a
  * session left idle for two minutes is dropped: sessions a client abandons cost it its own
  * allowance for a short while and never block anyone else.
  */
