@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, openMenu, shot, top } from './fixtures';
 import { SignedIn, signInCustomer, startSignedIn } from './stack';
 
@@ -175,16 +175,51 @@ export async function chooseOnHome(page: Page, slot = '10:00'): Promise<{ servic
   return { service, found };
 }
 
+/** The group markers on Home's map: providers close together at the map's zoom, named by their count. */
+export const groupMarkers = (page: Page) => top(page).locator('.provider-group[role=button]');
+
+/**
+ * Home groups providers that lie close together at the map's zoom; one inside a group has no marker
+ * of its own until a tap on the group zooms in. Taps the group nearest the position marker (the
+ * chosen place; journeys name providers near it) until the named provider's marker shows.
+ */
+async function tapGroupsUntilShown(page: Page, marker: Locator): Promise<void> {
+  for (let taps = 0; taps < 6 && !(await marker.count()); taps++) {
+    const pin = await positionMarker(page).boundingBox();
+    const boxes = await groupMarkers(page).evaluateAll((groups) =>
+      groups.map((group) => {
+        const box = group.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      }),
+    );
+    if (!pin || !boxes.length) {
+      break;
+    }
+    const tip = { x: pin.x + pin.width / 2, y: pin.y + pin.height };
+    const distances = boxes.map((box) => Math.hypot(box.x - tip.x, box.y - tip.y));
+    await groupMarkers(page)
+      .nth(distances.indexOf(Math.min(...distances)))
+      .click();
+    // Let the zoom, the new markers and their growing in end.
+    await page.waitForTimeout(500);
+  }
+}
+
 /**
  * On Home's map after Continue: the marker of the provider with that name (the first marker when
- * no name is given), its card, then Book now, landing on the provider's profile. Answers with the
- * name on the marker.
+ * no name is given; groups are tapped open until it shows), its card, then Book now, landing on the
+ * provider's profile. Answers with the name on the marker.
  */
 export async function openProviderCard(page: Page, name?: string): Promise<string> {
   const markers = top(page).locator(name === undefined ? '.provider-marker[role=button]' : `.provider-marker[role=button][aria-label="${name}"]`);
   const marker = markers.first();
-  await expect(marker).toBeVisible();
+  // The markers come with the answer, then the map is fitted to them and they are grouped anew.
+  await expect(top(page).locator('.provider-marker[role=button], .provider-group[role=button]').first()).toBeVisible();
   await page.waitForTimeout(700);
+  if (name !== undefined) {
+    await tapGroupsUntilShown(page, marker);
+  }
+  await expect(marker).toBeVisible();
   const provider = name ?? (await marker.getAttribute('aria-label')) ?? '';
   // Markers may overlap: the keyboard opens the card as a tap does.
   await marker.focus();
