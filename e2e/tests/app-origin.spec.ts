@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { expect, test } from '../fixtures';
-import { E2E_PORTS, verificationCodes } from '../stack';
+import { DEMO_PHONE, E2E_PORTS, verificationCodes } from '../stack';
 
 const PROJECT = 'demo-carwash';
 const CODES = `/emulator/v1/projects/${PROJECT}/verificationCodes`;
@@ -12,7 +12,7 @@ interface Answer {
 }
 
 /** A request to the app's origin with the path sent exactly as written (no client-side normalising). */
-function raw(path: string, init: { method?: string; body?: string } = {}): Promise<Answer> {
+function raw(path: string, init: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(
       {
@@ -20,7 +20,7 @@ function raw(path: string, init: { method?: string; body?: string } = {}): Promi
         port: Number(E2E_PORTS.APP_PORT),
         path,
         method: init.method ?? 'GET',
-        headers: init.body === undefined ? {} : { 'Content-Type': 'application/json' },
+        headers: { ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }), ...init.headers },
       },
       (incoming) => {
         const chunks: Buffer[] = [];
@@ -76,5 +76,43 @@ test.describe('app origin', () => {
       expect(answer.body, path).not.toContain('verificationCodes');
       expect(answer.type, path).not.toMatch(/json/);
     }
+  });
+  test('refuses the Auth emulator\'s administrator API, also with the emulator\'s owner credential', async () => {
+    const owner = { Authorization: 'Bearer owner' };
+    for (const [method, path, body] of [
+      ['POST', `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:query`, { returnUserInfo: true }],
+      ['GET', `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:batchGet?maxResults=100`, undefined],
+      ['POST', `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, { phoneNumber: [DEMO_PHONE] }],
+      ['POST', `/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, { localId: 'nobody', displayName: 'taken over' }],
+      ['POST', '/identitytoolkit.googleapis.com/v1/accounts:update?key=demo-local-key', { localId: 'nobody', displayName: 'taken over' }],
+    ] as const) {
+      const answer = await raw(path, { method, headers: owner, body: body === undefined ? undefined : JSON.stringify(body) });
+      expect(answer.status, `${method} ${path}`).toBe(404);
+      expect(answer.body, path).not.toContain(DEMO_PHONE);
+    }
+    // A call the Auth SDK makes goes through, but the emulator never sees the owner credential:
+    // looking an account up by number needs it, so the answer names no account.
+    const lookup = await raw('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=demo-local-key', {
+      method: 'POST',
+      headers: owner,
+      body: JSON.stringify({ phoneNumber: [DEMO_PHONE] }),
+    });
+    expect(lookup.status).toBe(400);
+    expect(lookup.body).not.toContain(DEMO_PHONE);
+  });
+
+  test('passes on the marketplace\'s and the stand-ins\' own 413 to a body over their limits', async () => {
+    const big = (bytes: number) => Buffer.alloc(bytes, 0x61);
+    const support = await raw('/api/support', { method: 'POST', body: big(1024 * 1024) });
+    expect([support.status, JSON.parse(support.body)]).toEqual([413, { message: 'Request body is too large.' }]);
+    const newsletter = await raw('/maker/newsletter', { method: 'POST', body: big(1024 * 1024) });
+    expect(newsletter.status).toBe(413);
+    const upload = await raw(`/v0/b/${PROJECT}.appspot.com/o?name=too-large-${Date.now()}.png`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'image/png', 'X-Goog-Upload-Protocol': 'multipart' },
+      body: big(12 * 1024 * 1024),
+    });
+    expect(upload.status).toBe(413);
+    expect(upload.body).toContain('maximum size');
   });
 });
