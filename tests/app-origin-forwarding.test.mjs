@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, createServer, request } from 'node:http';
+import { Agent, createServer, globalAgent, request } from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -136,6 +136,7 @@ before(async () => {
 });
 
 after(async () => {
+  globalAgent.destroy(); // the test's own kept-alive connections
   for (const forwarder of Object.values(forwarders)) await forwarder.close();
   for (const upstream of Object.values(upstreams ?? {})) await upstream.close();
   rmSync(dir, { recursive: true, force: true });
@@ -290,7 +291,7 @@ for (const name of ['built-app server', 'dev proxy']) {
           (answer) => `completed as ${JSON.stringify(answer.body)}`,
           () => 'cut off',
         ),
-        delay(5000).then(() => 'left waiting'),
+        delay(5000, 'left waiting', { ref: false }),
       ]);
       assert.equal(outcome, 'cut off');
     });
