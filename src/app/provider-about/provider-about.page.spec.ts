@@ -387,6 +387,48 @@ describe('ProviderAboutPage', () => {
     expect(overlays.loading).toEqual([]);
   });
 
+  it('a failed provider load says so with Retry instead of an empty profile, and Retry loads it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { settle, text, find } = await render({ pro_id: '12', service_id: '3' });
+    providerAnswers[0].error(new Error('offline'));
+    await settle();
+    expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
+    find('retry')?.click();
+    await settle();
+    expect(overlays.loading).toEqual(['Loading..']);
+    expect(find('load-failed')).toBeNull();
+    providerAnswers[1].next(provider());
+    await settle();
+    expect(overlays.loading).toEqual([]);
+    expect(text('name')).toBe('Bright Wash');
+    expect(find('load-failed')).toBeNull();
+  });
+
+  it.each([
+    ['made all the same (its answer lost)', true, 'heart'],
+    ['not made', false, 'heart-outline'],
+  ])('a failed switch of the heart says so, and the heart then shows what the marketplace holds: %s', async (_case, markedThere, shown) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { arrive, find, settle } = await render({ pro_id: '12', service_id: '3' });
+    const heart = () => find('favorite')?.querySelector<HTMLIonIconElement>('ion-icon')?.name;
+    await arrive();
+    find('favorite')?.click();
+    await settle();
+    favorites[0].error(new Error('connection reset'));
+    await settle();
+    expect(overlays.toasts).toEqual(['Something went wrong']);
+    expect(overlays.loading).toEqual([]);
+    expect(heart()).toBe('heart-outline');
+    // The provider is read again quietly, for its mark alone.
+    expect(providerAnswers).toHaveLength(2);
+    providerAnswers[1].next(provider({ isFavourite: markedThere, address: 'Elsewhere' }));
+    await settle();
+    expect(overlays.loading).toEqual([]);
+    expect(heart()).toBe(shown);
+    expect(find('banner-address')?.textContent).toBe('Tunalı Hilmi Cd. 88, Ankara');
+    expect(reviewPages).toHaveLength(1);
+  });
+
   it('a failed provider load takes the overlay down, logs it, and shows nothing to tick', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { all, settle, text, find } = await render({ pro_id: '12', service_id: '3' });

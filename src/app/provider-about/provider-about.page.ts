@@ -36,6 +36,7 @@ import { DeviceStore } from '../services/device-store';
 import { SystemBrowser } from '../services/device/system-browser';
 import { pagedListLoad } from '../services/list-load';
 import { screenRequests } from '../services/screen-requests';
+import { UiElementsService } from '../services/ui-elements.service';
 import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
 import { isOpenAt } from './opening-hours';
 import { directionsPageUrl, staticMapImageUrl } from './static-map';
@@ -95,6 +96,7 @@ export class ProviderAboutPage {
   private readonly browser = inject(SystemBrowser);
   private readonly config = inject(APP_CONFIG);
   private readonly booking = inject(BookingDraft);
+  private readonly ui = inject(UiElementsService);
   private readonly requests = screenRequests();
 
   readonly proId: string | undefined;
@@ -103,6 +105,8 @@ export class ProviderAboutPage {
   readonly vehicleSelected: boolean;
 
   readonly service_provider = signal<Provider>({ id: 0, categories: [], user: {} });
+  /** The provider could not be loaded: the failure shows with Retry instead of an empty profile. */
+  protected readonly loadFailed = signal(false);
   /** The ids of the ticked services, as the provider's records give them. */
   protected readonly ticked = signal<ReadonlySet<Category['id']>>(new Set());
   readonly isOpen = signal(false);
@@ -162,10 +166,11 @@ export class ProviderAboutPage {
     this.loadProvider();
   }
 
-  private loadProvider(): void {
+  protected loadProvider(): void {
     if (this.proId === undefined) {
       return;
     }
+    this.loadFailed.set(false);
     this.requests.withLoading(this.api.getServiceProviderById(this.proId), 'loading', {
       next: (provider) => {
         const categories = Array.isArray(provider.categories) ? provider.categories : [];
@@ -179,7 +184,10 @@ export class ProviderAboutPage {
         this.isOpen.set(this.hasHours() && isOpenAt(provider.open_at, provider.close_at, new Date()));
         this.mapImage.set(staticMapImageUrl(this.config.staticMapUrl, this.config.googleApiKey, provider.latitude, provider.longitude));
       },
-      error: (error: unknown) => console.error('getServiceProviderById', error),
+      error: (error: unknown) => {
+        console.error('getServiceProviderById', error);
+        this.loadFailed.set(true);
+      },
     });
   }
 
@@ -236,7 +244,24 @@ export class ProviderAboutPage {
       error: (error: unknown) => {
         this.favoriteBusy.set(false);
         console.error('setServiceProviderFavorite', error);
+        void this.ui.presentToast(String(this.translate.instant('something_wrong')));
+        this.rereadFavourite(provider);
       },
+    });
+  }
+
+  /**
+   * A switch that failed may have been made all the same (its answer lost on the way back): the
+   * heart shows what the marketplace holds, so that the next tap does what it shows.
+   */
+  private rereadFavourite(provider: Provider): void {
+    this.requests.send(this.api.getServiceProviderById(provider.id), {
+      next: (fresh) => {
+        if (this.service_provider().id === provider.id && typeof fresh.isFavourite === 'boolean') {
+          this.service_provider.set({ ...this.service_provider(), isFavourite: fresh.isFavourite });
+        }
+      },
+      error: (error: unknown) => console.error('getServiceProviderById', error),
     });
   }
 
