@@ -15,7 +15,12 @@ describe('FavoritesPage', () => {
   let lists: Subject<Provider[]>[];
   let toggles: { id: unknown; answer: Subject<unknown> }[];
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
-  let ui: { whileLoading: ReturnType<typeof vi.fn>; dismissLoading: ReturnType<typeof vi.fn>; overlayUp: () => boolean };
+  let ui: {
+    whileLoading: ReturnType<typeof vi.fn>;
+    dismissLoading: ReturnType<typeof vi.fn>;
+    presentToast: ReturnType<typeof vi.fn>;
+    overlayUp: () => boolean;
+  };
 
   async function render() {
     lists = [];
@@ -50,6 +55,7 @@ describe('FavoritesPage', () => {
           }),
       ),
       dismissLoading: vi.fn().mockResolvedValue(undefined),
+      presentToast: vi.fn().mockResolvedValue(undefined),
       overlayUp: () => overlays > 0,
     };
     const { fixture, root, settle, text } = await renderPage(FavoritesPage, {
@@ -178,19 +184,29 @@ describe('FavoritesPage', () => {
     expect(text('empty-text')).toBe('No favorites made');
   });
 
-  it('a failed unmark keeps the row, takes the overlay down, shows nothing and fetches nothing', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { settle, rows, heart } = await render();
-    lists[0].next([provider(7, 'Bubbles')]);
-    await settle();
-    heart(0).click();
-    toggles[0].answer.error(new Error('500'));
-    await settle();
-    expect(ui.overlayUp()).toBe(false);
-    expect(rows().map(([name]) => name)).toEqual(['Bubbles']);
-    expect(lists).toHaveLength(1);
-    expect(errors).toHaveBeenCalledWith('setServiceProviderFavorite', expect.any(Error));
-  });
+  it.each([
+    ['not made', [provider(7, 'Bubbles')], ['Bubbles']],
+    ['made all the same (its answer lost)', [], []],
+  ])(
+    'a failed unmark keeps the row, takes the overlay down, says so, and the list read anew shows what the marketplace holds: %s',
+    async (_case, there, listed) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { settle, rows, heart } = await render();
+      lists[0].next([provider(7, 'Bubbles')]);
+      await settle();
+      heart(0).click();
+      toggles[0].answer.error(new Error('500'));
+      await settle();
+      expect(ui.overlayUp()).toBe(false);
+      expect(rows().map(([name]) => name)).toEqual(['Bubbles']);
+      expect(errors).toHaveBeenCalledWith('setServiceProviderFavorite', expect.any(Error));
+      expect(ui.presentToast.mock.calls).toEqual([['Something went wrong']]);
+      expect(lists).toHaveLength(2);
+      lists[1].next(there);
+      await settle();
+      expect(rows().map(([name]) => name)).toEqual(listed);
+    },
+  );
 
   it('a tap on the row opens the provider profile with pro_id only', async () => {
     const { root, settle } = await render();

@@ -11,7 +11,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { heart } from '../icons/heart';
 import { star } from '../icons/star';
@@ -22,6 +22,7 @@ import { Provider, RecordId } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { listLoad } from '../services/list-load';
 import { screenRequests } from '../services/screen-requests';
+import { UiElementsService } from '../services/ui-elements.service';
 import { pictureOr } from '../models/picture';
 import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
@@ -51,6 +52,8 @@ import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 export class FavoritesPage {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
+  private readonly ui = inject(UiElementsService);
+  private readonly translate = inject(TranslateService);
   private readonly requests = screenRequests();
 
   protected readonly list = listLoad<Provider>('getServiceProvidersFavorited');
@@ -98,6 +101,10 @@ export class FavoritesPage {
         console.error('setServiceProviderFavorite', error);
         this.toggling.delete(provider.id);
         this.busy.update((ids) => new Set([...ids].filter((id) => id !== provider.id)));
+        void this.ui.presentToast(String(this.translate.instant('something_wrong')));
+        // The unmark may have been made all the same (its answer lost on the way back): the list
+        // read anew shows what the marketplace holds, so that the next tap does what it shows.
+        this.refreshFavoriteList();
       },
     });
   }
