@@ -40,8 +40,8 @@ function proxy(req, res, route, target) {
     });
   });
   upstream.on('error', () => {
-    if (upstream.res) {
-      return; // the answer came: it is passed on as far as it came
+    if (upstream.res || res.destroyed) {
+      return; // the answer came: it is passed on as far as it came; or no one is left to tell
     }
     res.writeHead(502, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ message: 'Upstream unavailable.' }));
@@ -51,6 +51,11 @@ function proxy(req, res, route, target) {
   upstream.on('close', () => {
     req.unpipe(upstream);
     req.resume();
+  });
+  // A client that goes away (an event stream closed, a page left) ends its upstream request, so the
+  // upstream does not keep a stream open, and writing, for no one.
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
   });
   req.pipe(upstream);
 }

@@ -22,12 +22,21 @@ const TOO_LARGE = JSON.stringify({ message: 'Request body is too large.' });
  * A fake upstream: notes every request and answers with what it received, except on the paths
  * that play an upstream refusing a body: `/…/too-large` answers 413 from the head alone and closes
  * without reading the body, as the marketplace and the stand-ins do over their body limits;
- * `/…/hang-up` closes without answering; `/…/cut-off` closes in the middle of its answer.
+ * `/…/hang-up` closes without answering; `/…/cut-off` closes in the middle of its answer;
+ * `/…/stream` answers an event stream that only the client ends, and counts the streams open.
  */
 async function fakeUpstream(name) {
   const seen = [];
+  const streams = { open: 0 };
   const server = createServer((req, res) => {
     seen.push({ method: req.method, url: req.url, headers: req.headers });
+    if (req.url.endsWith('/stream')) {
+      streams.open += 1;
+      res.on('close', () => (streams.open -= 1));
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+      res.write(': open\n\n');
+      return;
+    }
     if (req.url.endsWith('/too-large')) {
       res.writeHead(413, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(TOO_LARGE), Connection: 'close' });
       res.end(TOO_LARGE, () => req.socket.destroy());
@@ -50,7 +59,16 @@ async function fakeUpstream(name) {
     });
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { name, seen, port: server.address().port, close: () => new Promise((resolve) => server.close(resolve)) };
+  return {
+    name,
+    seen,
+    streams,
+    port: server.address().port,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
 
 /** A request to a forwarder with the path sent exactly as written; `body` a size in bytes or a text. */
@@ -283,6 +301,20 @@ for (const name of ['built-app server', 'dev proxy']) {
         assert.equal((await send(port(), '/api/settings', { agent })).status, 200);
         agent.destroy();
       }
+    });
+
+    it('ends the upstream request of a client that goes away, so an event stream is not kept open for no one', async () => {
+      const marketplace = upstreams.marketplace;
+      const opened = marketplace.streams.open;
+      const client = await new Promise((resolve, reject) => {
+        const outgoing = request({ host: '127.0.0.1', port: port(), path: '/api/stream' }, (incoming) => incoming.once('data', () => resolve(outgoing)));
+        outgoing.on('error', reject);
+        outgoing.end();
+      });
+      assert.equal(marketplace.streams.open, opened + 1);
+      client.destroy();
+      for (let wait = 0; wait < 50 && marketplace.streams.open > opened; wait += 1) await delay(40);
+      assert.equal(marketplace.streams.open, opened);
     });
 
     it('passes on an answer cut off midway as cut off, with nothing added', async () => {
