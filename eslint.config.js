@@ -9,6 +9,11 @@ const IONIC_BARREL = {
   allowTypeImports: true,
 };
 
+const ICONS_BARREL = {
+  name: 'ionicons/icons',
+  message: "Import each icon from src/app/icons/ (node scripts/assets/icons.mjs makes its module); the barrel puts every screen's icons into one shared chunk.",
+};
+
 /** A screen or a screen's piece, as seen from outside the screens' folders. */
 const SCREENS = { group: ['**/*.page', '**/*.component'], message: 'Screens are not imported from here.' };
 
@@ -46,7 +51,7 @@ module.exports = tseslint.config(
       ...typed.rules,
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
-      'no-restricted-imports': ['error', { paths: [IONIC_BARREL] }],
+      'no-restricted-imports': ['error', { paths: [IONIC_BARREL, ICONS_BARREL] }],
     },
   },
   {
@@ -59,7 +64,7 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [IONIC_BARREL],
+          paths: [IONIC_BARREL, ICONS_BARREL],
           patterns: [
             { group: ['../*/*.page', '!../provider/provider.page', '!../title/title.page'], message: 'Screens never import screens; navigate instead.' },
           ],
@@ -72,7 +77,7 @@ module.exports = tseslint.config(
     files: ['src/app/services/**/*.ts'],
     ignores: ['**/*.spec.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [IONIC_BARREL], patterns: [SCREENS] }],
+      'no-restricted-imports': ['error', { paths: [IONIC_BARREL, ICONS_BARREL], patterns: [SCREENS] }],
     },
   },
   {
@@ -83,7 +88,7 @@ module.exports = tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [IONIC_BARREL],
+          paths: [IONIC_BARREL, ICONS_BARREL],
           patterns: [SCREENS, { group: ['**/services/**', '@angular/common/http'], message: 'Models import no service.' }],
         },
       ],

@@ -1,10 +1,12 @@
 import { Routes } from '@angular/router';
+import { HomePage } from './home/home.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'sign-in', loadComponent: () => import('./sign-in/sign-in.page').then((m) => m.SignInPage) },
   { path: 'register', loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage) },
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  // The first screen comes with the start-up code: no round trip for its chunk before it paints.
+  { path: 'home', component: HomePage },
   {
     path: 'search-address',
     loadComponent: () => import('./search-address/search-address.page').then((m) => m.SearchAddressPage),

@@ -41,6 +41,8 @@ export async function renderPage<T>(component: Type<T>, options: RenderOptions =
   TestBed.configureTestingModule({
     providers: [provideIonicAngular({}), provideTestTranslations(), ...(options.providers ?? [])],
   });
+  // A screen with deferred blocks has its pieces resolved here, before anything is injected.
+  await TestBed.compileComponents();
   loadTestTranslations(TestBed.inject(TranslateService), options.language);
   const fixture = TestBed.createComponent(component);
   options.beforeFirstRender?.(fixture);
