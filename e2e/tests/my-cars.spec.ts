@@ -104,6 +104,12 @@ test.describe('my cars', () => {
       await expect(page.locator('ion-toast')).toHaveCount(1);
       await shot(page, `add-car-refused-${language}`);
       await expectAccessible(page, `add car, number refused (${language})`);
+      // Invisible characters alone (zero-width space, a direction mark, a word joiner) are no model.
+      await fillCar(page, { ...texts.car, title: '\u200b\u200f\u2060' });
+      await top(page).locator('[data-test=save]').click();
+      await toastSays(page, texts.setModel);
+      await expect(top(page).locator('[data-test=title]')).toHaveClass(/ion-invalid/);
+      expect(sent).toBe(0);
 
       const photo = await choosePhoto(page, [200, 60, 40], texts.gallery);
       await fillCar(page, texts.car);
