@@ -5,6 +5,7 @@ import { distanceMetres, migrate, openDatabase, type Db } from '../src/db/databa
 import { MIGRATIONS } from '../src/db/migrations.ts';
 import { searchProviders, type ProviderSearch } from '../src/entities/providers.ts';
 import { MAP_CENTRE, seed } from '../src/seed.ts';
+import { startTestServer } from './helpers.ts';
 
 /**
  * The provider search as it was before the indexes: every provider offering the service in the
@@ -433,5 +434,34 @@ describe('provider search on the indexes', () => {
     addProviders(db, [...spots, ...spots.slice(0, 20).flatMap(onGridLines)], random);
     migrate(db);
     expectSameAnswers(db, queriesAround([centre, ...spots.slice(0, 8)], random, [0.5, 3, 25]));
+  });
+});
+
+describe('provider searches in a burst', () => {
+  it('take turns with the rest of the server: a timer set meanwhile runs before all are answered', async () => {
+    const server = await startTestServer();
+    try {
+      const random = generator(29);
+      addProviders(
+        server.db,
+        Array.from({ length: 3000 }, () => offset(MAP_CENTRE.latitude, MAP_CENTRE.longitude, 20 * Math.sqrt(random()), random() * 7)),
+        random,
+      );
+      let answered = 0;
+      const searches = Array.from({ length: 200 }, (_, i) =>
+        server
+          .request('GET', `/api/customer/providers?category=${1 + (i % 4)}&lat=${MAP_CENTRE.latitude + (i % 10) * 0.01}&long=${MAP_CENTRE.longitude}&page=${1 + (i % 3)}`)
+          .then((answer) => {
+            expect(answer.statusCode).toBe(200);
+            answered++;
+          }),
+      );
+      const answeredWhenTimerRan = await new Promise<number>((resolve) => setTimeout(() => resolve(answered), 0));
+      await Promise.all(searches);
+      expect(answered).toBe(200);
+      expect(answeredWhenTimerRan).toBeLessThan(200);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -42,7 +42,7 @@ export interface ProviderSearch {
  */
 export function searchProviders(db: Db, query: ProviderSearch): { ids: number[]; distances: Map<number, number>; total: number } {
   const area = searchArea(query);
-  const statements = searchStatements(db);
+  const statements = preparedFor(db);
   return db.transaction(() => {
     const total = countWithin(statements, area, query.category);
     const first = (query.page - 1) * query.perPage;
@@ -172,19 +172,19 @@ function placeCell(area: SearchArea, south: number, north: number, west: number,
   return insideBox && most <= area.surelyIn ? 'in' : 'edge';
 }
 
-type Statements = ReturnType<typeof prepareSearch>;
-const preparedSearches = new WeakMap<Db, Statements>();
+type Statements = ReturnType<typeof prepareStatements>;
+const prepared = new WeakMap<Db, Statements>();
 
-function searchStatements(db: Db): Statements {
-  let statements = preparedSearches.get(db);
+function preparedFor(db: Db): Statements {
+  let statements = prepared.get(db);
   if (!statements) {
-    statements = prepareSearch(db);
-    preparedSearches.set(db, statements);
+    statements = prepareStatements(db);
+    prepared.set(db, statements);
   }
   return statements;
 }
 
-function prepareSearch(db: Db) {
+function prepareStatements(db: Db) {
   const offers = (table: string) => `EXISTS (SELECT 1 FROM provider_categories pc WHERE pc.provider_id = ${table}.id AND pc.category_id = @category)`;
   return {
     /** Counted cells of one grid in runs of cell numbers [start, start + width], one for each start. */
@@ -210,6 +210,14 @@ function prepareSearch(db: Db) {
         WHERE a <= @surelyOut`,
     ),
     positions: db.prepare('SELECT latitude, longitude FROM providers WHERE id IN (SELECT value FROM json_each(?))').raw(),
+    /** Providers (rows) with the given ids, and their services. */
+    rows: db.prepare('SELECT * FROM providers WHERE id IN (SELECT value FROM json_each(?))'),
+    offers: db.prepare(
+      `SELECT pc.provider_id, c.id, c.title, c.image_url, c.price AS list_price, pc.price
+         FROM provider_categories pc JOIN categories c ON c.id = pc.category_id
+        WHERE pc.provider_id IN (SELECT value FROM json_each(?))
+        ORDER BY pc.provider_id, c.id`,
+    ),
     /** Providers offering the category whose index boxes meet a box. */
     inBox: db
       .prepare(
@@ -376,7 +384,7 @@ function ringBox(area: SearchArea, reach: number): Box {
 
 /** The providers with these ids, in the order given; unknown ids are left out. */
 export function providerRows(db: Db, ids: number[]): ProviderRow[] {
-  const rows = db.prepare('SELECT * FROM providers WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as ProviderRow[];
+  const rows = preparedFor(db).rows.all(JSON.stringify(ids)) as ProviderRow[];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.map((id) => byId.get(id)).filter((row): row is ProviderRow => row !== undefined);
 }
@@ -407,14 +415,7 @@ interface OfferRow {
 
 function offersByProvider(db: Db, providerIds: number[]): Map<number, OfferRow[]> {
   const offers = new Map<number, OfferRow[]>();
-  const rows = db
-    .prepare(
-      `SELECT pc.provider_id, c.id, c.title, c.image_url, c.price AS list_price, pc.price
-         FROM provider_categories pc JOIN categories c ON c.id = pc.category_id
-        WHERE pc.provider_id IN (SELECT value FROM json_each(?))
-        ORDER BY pc.provider_id, c.id`,
-    )
-    .all(JSON.stringify(providerIds)) as OfferRow[];
+  const rows = preparedFor(db).offers.all(JSON.stringify(providerIds)) as OfferRow[];
   for (const row of rows) {
     offers.set(row.provider_id, [...(offers.get(row.provider_id) ?? []), row]);
   }

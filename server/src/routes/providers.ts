@@ -25,6 +25,52 @@ const Search = Type.Object({
 const RatedParams = Type.Object({ userId: IdParams('User').properties.id });
 const Review = Type.Object({ rating: WholeNumber(1, 5), review: OptionalText(1000), appointment_id: Type.Optional(Id) });
 
+/**
+ * Searches take turns with the rest of the server. A search and its records cost about a
+ * millisecond of the one thread, and a burst of them arrives in one turn of the event loop: worked
+ * out there one after another, fifty would hold every timer and every other request for tens of
+ * milliseconds. So each waits in line, and a turn of the loop (setImmediate) works out searches for
+ * at most TURN_MS before letting the rest of the server have its own.
+ */
+const TURN_MS = 8;
+
+class Turns {
+  private readonly waiting: (() => void)[] = [];
+  private scheduled = false;
+
+  /** `work`'s result, worked out in a turn of its own or shared with a few others. */
+  take<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push(() => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.turn());
+    }
+  }
+
+  private turn(): void {
+    this.scheduled = false;
+    const until = performance.now() + TURN_MS;
+    do {
+      this.waiting.shift()!();
+    } while (this.waiting.length > 0 && performance.now() < until);
+    if (this.waiting.length > 0) {
+      this.schedule();
+    }
+  }
+}
+
 function radiusKm(text: string | undefined): number {
   return text === undefined ? DEFAULT_RADIUS_KM : Math.min(MAX_RADIUS_KM, Math.max(0.1, Number(text) || DEFAULT_RADIUS_KM));
 }
@@ -50,13 +96,16 @@ export const providerRoutes: RouteArea = {
 
   guest(app, { db }) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    const turns = new Turns();
 
     api.get('/api/customer/providers', { schema: { querystring: Search, response: { 200: Answer.Paged(Answer.Provider) } } }, (request) => {
       const { category, lat, long, radius } = request.query;
       const page = request.query.page ?? 1;
-      const found = searchProviders(db, { category, lat, long, radiusKm: radiusKm(radius), page, perPage: PROVIDERS_PER_PAGE });
-      const data = providersJson(db, providerRows(db, found.ids), { viewerId: request.viewer?.id, distances: found.distances });
-      return paged(data, page, PROVIDERS_PER_PAGE, found.total);
+      return turns.take(() => {
+        const found = searchProviders(db, { category, lat, long, radiusKm: radiusKm(radius), page, perPage: PROVIDERS_PER_PAGE });
+        const data = providersJson(db, providerRows(db, found.ids), { viewerId: request.viewer?.id, distances: found.distances });
+        return paged(data, page, PROVIDERS_PER_PAGE, found.total);
+      });
     });
 
     api.get('/api/customer/providers/:id', { schema: { params: IdParams('Provider'), response: { 200: Answer.Provider } } }, (request) => {
