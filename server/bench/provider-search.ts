@@ -1,16 +1,23 @@
-// Seeds 10,000 providers and measures the provider search through the HTTP handler.
-//   npm run bench -w server            (PROVIDERS=…, RUNS=… to change the sizes)
+// Seeds providers in a temp database and measures the provider search through the HTTP handler.
+//   npm run bench -- --providers 100000 --runs 1000     (defaults 10,000 and 1,000; PROVIDERS=…, RUNS=… also work)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { MAP_CENTRE, seed } from '../src/seed.ts';
 
-const PROVIDERS = Number(process.env.PROVIDERS ?? 10_000);
-const RUNS = Number(process.env.RUNS ?? 1_000);
+const { values } = parseArgs({
+  options: {
+    providers: { type: 'string', default: process.env.PROVIDERS ?? '10000' },
+    runs: { type: 'string', default: process.env.RUNS ?? '1000' },
+  },
+});
+const PROVIDERS = Number(values.providers);
+const RUNS = Number(values.runs);
 
 const dir = mkdtempSync(join(tmpdir(), 'marketplace-bench-'));
 const config = { ...loadConfig({}), dataDir: dir, dbFile: join(dir, 'bench.db') };
