@@ -30,7 +30,7 @@ export interface ProviderSearch {
 
 /**
  * Providers offering `category` within `radiusKm` of a point, nearest first (distance in whole metres,
- * then id), 15 a page, with how many there are in all. "Within" means what it always has: inside the
+ * then id), a page of `perPage`, with how many there are in all. "Within" means what it always has: inside the
  * latitude/longitude box of half-sides `radiusKm / 111.32` degrees (longitude widened by the cosine of
  * the latitude, at least 0.01, and not wrapped at the antimeridian), and at most `radiusKm` away.
  *
