@@ -167,6 +167,10 @@ export interface Appointment extends OpenRecord {
   pickup_price_toshow?: string;
   /** The customer's own rating from this device; -1 when there is none. */
   myRating?: number;
+  /** The arrival estimate the provider gave when setting off, in whole minutes, while "onway"; else null. */
+  eta_minutes?: number | null;
+  /** ISO time at which that estimate was given. */
+  eta_given_at?: string | null;
 }
 
 /** The booking draft, composed over several screens; a fresh draft has no field set. */
@@ -242,7 +246,10 @@ export interface MyRatingEntry {
 export interface StoredNotification {
   title: string;
   detail: string;
+  /** ISO 8601 date-time of the event it tells of. */
   time: string;
+  /** The booking it is about, if any: the notifications screen opens it. */
+  appointment_id?: number;
 }
 
 /** One page of a list; an absent or empty `data` marks the end of the list. */

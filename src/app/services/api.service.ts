@@ -38,6 +38,13 @@ import { DeviceStore } from './device-store';
 
 type Query = Record<string, string | number>;
 
+/** What `api/customer/stream-ticket` answers. */
+export interface StreamTicket {
+  ticket: string;
+  /** Seconds within which the ticket opens a stream. */
+  expires_in: number;
+}
+
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
 
 /** How long the maker's contact-link endpoint may take before the fallback link is used. */
@@ -134,6 +141,22 @@ export class ApiService {
   getAppointment(appointmentId: RecordId | undefined): Observable<Appointment> {
     return this.byId(appointmentId, (id) => this.get<Appointment>(`api/customer/appointment/${id}`)).pipe(
       map((appointment) => setupAppointment(appointment, this.appointmentContext())),
+    );
+  }
+
+  /**
+   * A single-use ticket that opens the customer's booking status stream within `expires_in`
+   * seconds. The stream itself is opened without the bearer (an EventSource cannot send one), so
+   * the ticket is asked for with it.
+   */
+  streamTicket(): Observable<StreamTicket> {
+    return this.post<StreamTicket>('api/customer/stream-ticket', {}).pipe(
+      map((answer) => {
+        if (typeof answer?.ticket !== 'string' || answer.ticket === '') {
+          throw new SetupError('stream ticket is missing');
+        }
+        return answer;
+      }),
     );
   }
 

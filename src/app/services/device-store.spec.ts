@@ -130,6 +130,19 @@ describe('DeviceStore', () => {
     ]);
   });
 
+  it('keeps the booking a notification is about, and reads the list back without what is not a notification', () => {
+    DeviceStore.saveNotification('Accepted', '4th Mar 2030, 10:30', '2030-03-01T09:05:00Z', 31);
+    const list = JSON.parse(store.getItem(Constants.KEY_NOTIFICATIONS) ?? '[]') as unknown[];
+    store.setItem(Constants.KEY_NOTIFICATIONS, JSON.stringify([...list, null, 'text']));
+    DeviceStore.saveNotification('Hello', '', '2030-03-02T09:05:00Z');
+    expect(DeviceStore.getNotifications()).toEqual([
+      { title: 'Accepted', detail: '4th Mar 2030, 10:30', time: '2030-03-01T09:05:00Z', appointment_id: 31 },
+      { title: 'Hello', detail: '', time: '2030-03-02T09:05:00Z' },
+    ]);
+    store.setItem(Constants.KEY_NOTIFICATIONS, '{"title":"not a list"}');
+    expect(DeviceStore.getNotifications()).toEqual([]);
+  });
+
   it('reads addresses only when a non-empty list is stored', () => {
     store.setItem(Constants.KEY_ADDRESSES, '{"id":1}');
     expect(DeviceStore.getAddresses()).toEqual([]);

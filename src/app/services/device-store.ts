@@ -136,11 +136,17 @@ export class DeviceStore {
     writeJson(Constants.KEY_RATE_CHECK, entry);
   }
 
-  static saveNotification(title: string, detail: string, time: string): void {
-    const stored = readJson<StoredNotification[]>(Constants.KEY_NOTIFICATIONS);
-    const list = Array.isArray(stored) ? stored : [];
-    list.push({ title, detail, time });
+  /** Appends a notification; one about a booking keeps the booking's id, so that it can be opened. */
+  static saveNotification(title: string, detail: string, time: string, appointmentId?: number): void {
+    const list = DeviceStore.getNotifications();
+    list.push(appointmentId === undefined ? { title, detail, time } : { title, detail, time, appointment_id: appointmentId });
     writeJson(Constants.KEY_NOTIFICATIONS, list);
+  }
+
+  /** The saved notifications, oldest first; entries that are not notifications are left out. */
+  static getNotifications(): StoredNotification[] {
+    const stored = readJson<StoredNotification[]>(Constants.KEY_NOTIFICATIONS);
+    return Array.isArray(stored) ? stored.filter((entry) => !!entry && typeof entry === 'object' && typeof entry.title === 'string') : [];
   }
 
   /** Removes every white-space character, then every leading "0". */

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
-/** The app container: "on a device" test, readiness, hardware back button, leaving the app. */
+/** The app container: "on a device" test, readiness, hardware back button, foreground and background, leaving the app. */
 @Injectable({ providedIn: 'root' })
 export class DevicePlatform {
   private readonly platform = inject(Platform);
@@ -28,6 +28,27 @@ export class DevicePlatform {
 
   onBackButton(handler: () => void): void {
     this.platform.backButton.subscribeWithPriority(10, handler);
+  }
+
+  /**
+   * Calls the handler each time the app comes to the foreground (true) or goes to the background
+   * (false), on a device; the returned function stops the calls. A desktop browser reports nothing.
+   */
+  onAppStateChange(handler: (active: boolean) => void): () => void {
+    if (!this.isNative()) {
+      return () => undefined;
+    }
+    let stopped = false;
+    const listening = App.addListener('appStateChange', ({ isActive }) => {
+      if (!stopped) {
+        handler(isActive);
+      }
+    });
+    listening.catch((error: unknown) => console.error('app state listener', error));
+    return () => {
+      stopped = true;
+      void listening.then((handle) => handle.remove()).catch(() => undefined);
+    };
   }
 
   exitApp(): void {
