@@ -11,7 +11,7 @@ import { ApiService } from '../services/api.service';
 import { DeviceStore } from '../services/device-store';
 import { SystemBrowser } from '../services/device/system-browser';
 import { MemoryKeyValueStore } from '../services/key-value-store';
-import { isOpenAt } from './opening-hours';
+import { isOpenAt } from '../models/opening-hours';
 import { ProviderAboutPage } from './provider-about.page';
 import { STATIC_MAP_STYLE_RULES, staticMapImageUrl } from './static-map';
 

@@ -28,7 +28,7 @@ import { heartOutline } from '../icons/heart-outline';
 import { navigate } from '../icons/navigate';
 import { star } from '../icons/star';
 import { APP_CONFIG } from '../app-config';
-import { numericValue } from '../models/provider-setup';
+import { isChosenService } from '../models/provider-setup';
 import { Category, Provider, Rating } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { BookingDraft } from '../services/booking-draft';
@@ -38,7 +38,7 @@ import { pagedListLoad } from '../services/list-load';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
-import { isOpenAt } from './opening-hours';
+import { isOpenAt } from '../models/opening-hours';
 import { directionsPageUrl, staticMapImageUrl } from './static-map';
 import { pictureOr } from '../models/picture';
 import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
@@ -50,12 +50,6 @@ export const SEGMENTS = ['services', 'about', 'reviews'] as const;
 
 /** Sums of prices print as money does: no float dust (10.1 + 20.2 is 30.3), no fixed decimals. */
 const roundedAmount = (amount: number): number => Math.round(amount * 100) / 100;
-
-/** Whether a service is the one chosen on Home; ids may come as numbers or as numeric texts. */
-export function isChosenService(category: Category, serviceId: unknown): boolean {
-  const wanted = numericValue(serviceId);
-  return Number.isFinite(wanted) && numericValue(category.id) === wanted;
-}
 
 /**
  * The profile of one service provider: its services to tick for the booking, its hours, about

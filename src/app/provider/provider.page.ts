@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { star } from '../icons/star';
 import { Provider } from '../models/records';
 import { DEFAULT_PICTURE, pictureOr } from '../models/picture';
+import { knownDistance, providerRating } from '../models/provider-setup';
 import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /** The CSS class that gives the card's modal its transparent, full-screen sheet (src/theme). */
@@ -75,20 +76,10 @@ export class ProviderPage {
   protected readonly picture = computed(() => pictureOr(this.service_provider()?.image_url));
   protected readonly defaultPicture = DEFAULT_PICTURE;
 
-  protected readonly rating = computed(() => {
-    const value = Number(this.service_provider()?.user?.ratings ?? 0);
-    return Number.isFinite(value) ? Math.round(value * 10) / 10 : 0;
-  });
+  protected readonly rating = computed(() => providerRating(this.service_provider()));
 
   /** Kilometres, or undefined when no distance is known (-1, or nothing usable). */
-  protected readonly distance = computed(() => {
-    const given = this.service_provider()?.distance;
-    if (given === null || given === undefined || given === '') {
-      return undefined;
-    }
-    const km = Number(given);
-    return Number.isFinite(km) && km !== -1 ? given : undefined;
-  });
+  protected readonly distance = computed(() => knownDistance(this.service_provider()));
 
   constructor() {
     addIcons({ star });
