@@ -392,6 +392,97 @@ describe('HomePage', () => {
       });
     });
 
+    describe('the list beside the map', () => {
+      /** Far, near, then one at the same distance as the near one. */
+      const found = () => [provider(1, { distance: 2.5 }), provider(2, { distance: 0.85 }), provider(3, { distance: 0.85 })];
+      const listed = (all: (test: string) => HTMLElement[]) => all('list-name').map((name) => name.textContent?.trim());
+
+      it('"Map" and "List" show once a search has found providers; an empty search takes them and the list away, a failed one leaves them', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const { page, root, show, settle, find, get, all } = await render(place('39.93'));
+        await show();
+        await ready(page);
+        await settle();
+        expect(find('view-switch')).toBeNull();
+        page.refreshProviders();
+        await settle();
+        expect(find('view-switch')).toBeNull();
+        providerAnswers[0].next({ data: found() });
+        await settle();
+        const pressed = () => [get('show-map'), get('show-list')].map((button) => [button.textContent?.trim(), button.getAttribute('aria-pressed')]);
+        expect(pressed()).toEqual([['Map', 'true'], ['List', 'false']]);
+        expect(get('view-switch').getAttribute('aria-label')).toBe('Show providers as');
+        expect(get('list-area').hidden).toBe(true);
+
+        get('show-list').click();
+        await settle();
+        expect(pressed()).toEqual([['Map', 'false'], ['List', 'true']]);
+        expect(get('list-area').hidden).toBe(false);
+        expect(listed(all)).toEqual(['Provider 2', 'Provider 3', 'Provider 1']);
+        // The map under the list takes no focus; from the switch the keyboard goes on to the rows.
+        expect(root.querySelector('.map-area')?.hasAttribute('inert')).toBe(true);
+        const buttons = Array.from(root.querySelectorAll('button')).map((button) => button.dataset['test']);
+        expect(buttons.slice(buttons.indexOf('show-list'), buttons.indexOf('show-list') + 4)).toEqual(['show-list', 'list-provider', 'list-provider', 'list-provider']);
+
+        page.refreshProviders();
+        providerAnswers[1].error(new Error('offline'));
+        await settle();
+        expect(toasts.map(([message]) => message)).toEqual(["Couldn't search for service providers. Check your connection and try again."]);
+        expect([get('list-area').hidden, listed(all)]).toEqual([false, ['Provider 2', 'Provider 3', 'Provider 1']]);
+
+        page.refreshProviders();
+        providerAnswers[2].next({ data: [] });
+        await settle();
+        expect(toasts.at(-1)?.[0]).toBe('No service providers found for selected parameters');
+        expect([find('view-switch'), get('list-area').hidden, root.querySelector('.map-area')?.hasAttribute('inert')]).toEqual([null, true, false]);
+
+        // Providers found again come on the map first.
+        page.refreshProviders();
+        providerAnswers[3].next({ data: [provider(4)] });
+        await settle();
+        expect([pressed(), get('list-area').hidden]).toEqual([[['Map', 'true'], ['List', 'false']], true]);
+        get('show-list').click();
+        await settle();
+        expect(listed(all)).toEqual(['Provider 4']);
+        get('show-map').click();
+        await settle();
+        expect([get('list-area').hidden, root.querySelector('.map-area')?.hasAttribute('inert')]).toEqual([true, false]);
+      });
+
+      it('each row shows the provider\'s price of the service searched for, not of one chosen since', async () => {
+        const { page, show, settle, get, all } = await render(place('39.93'));
+        await show();
+        await ready(page);
+        page.refreshProviders();
+        const offers = { categories: [{ ...wash, pivot: { price: 18 }, priceToShow: 'USD 18' }, { id: 4, title: 'Wax', pivot: { price: 30 }, priceToShow: 'USD 30' }] };
+        providerAnswers[0].next({ data: [provider(1, { ...offers, distance: 1 })] });
+        page.selectService({ id: 4, title: 'Wax' });
+        await settle();
+        get('show-list').click();
+        await settle();
+        expect(all('list-price').map((price) => price.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['Full wash USD 18']);
+      });
+
+      it('a row opens the card as a marker tap does, and the card\'s result opens the profile', async () => {
+        const { page, show, settle, get, all, markers } = await render(place('39.93'));
+        await show();
+        await ready(page);
+        page.refreshProviders();
+        const near = provider(2, { distance: 0.5, user: {} });
+        providerAnswers[0].next({ data: [provider(1, { distance: 3 }), near] });
+        fakeMapsApi.event.trigger(markers.providers[1] as unknown as FakeListening, 'click');
+        await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
+        get('show-list').click();
+        await settle();
+        modalResult = { data: 2 };
+        all('list-provider')[0].click();
+        await vi.waitFor(() => expect(nav.navigateForward).toHaveBeenCalledWith('provider-about', { queryParams: { pro_id: 2, service_id: 3 } }));
+        const [fromMarker, fromRow] = modals.create.mock.calls.map(([options]) => options as Record<string, unknown>);
+        expect(fromRow).toEqual(fromMarker);
+        expect(fromRow).toMatchObject({ componentProps: { service_provider: near }, htmlAttributes: { 'aria-label': 'Services Provider' } });
+      });
+    });
+
     it('a card that cannot open (its code never arrived) says so', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { page, show, markers } = await render(place('39.93'));

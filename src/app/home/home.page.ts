@@ -42,6 +42,7 @@ import { ListFailedComponent } from '../shared/empty-list/list-failed.component'
 import { sharedSpotSheet } from '../shared/map-groups/shared-spot-sheet';
 import { MONTHS, TIME_SLOTS, WEEK_DAYS, chosenText, draftDay, offeredDays, slotDateTime } from './booking-times';
 import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
+import { ProviderListComponent } from './provider-list.component';
 
 export type PanelName = 'select_car' | 'services' | 'when';
 
@@ -54,7 +55,8 @@ interface ChoiceEvent<T> {
 /**
  * Home: the booking screen. A dark map under a footer with four choices (where, which car,
  * which service, when) and Continue, which shows the providers of the chosen service near the
- * chosen place as picture markers; a marker opens the provider's card.
+ * chosen place as picture markers; a marker opens the provider's card. Once a search has found
+ * providers, "List" shows the same providers as a list, nearest first, whose rows open the card too.
  */
 @Component({
   selector: 'app-home',
@@ -74,6 +76,8 @@ interface ChoiceEvent<T> {
     IonRadioGroup,
     IonRadio,
     ListFailedComponent,
+    // Deferred: its code comes with the first "List".
+    ProviderListComponent,
     TranslatePipe,
   ],
   providers: [GoogleMapsService, MapMarkers],
@@ -116,6 +120,10 @@ export class HomePage implements OnInit {
   readonly timeSelected = signal<string | undefined>(undefined);
   readonly dateTimeSelectedToShow = signal<string | undefined>(undefined);
   readonly serviceProviders = signal<Provider[]>([]);
+  /** The service the providers shown were searched for. */
+  readonly searchedServiceId = signal<number | undefined>(undefined);
+  /** The providers are shown as a list over the map rather than on it. */
+  readonly listShown = signal(false);
   currency = '';
   detecting = false;
   locationAlertPresented = false;
@@ -390,7 +398,10 @@ export class HomePage implements OnInit {
       next: (result) => {
         const providers = Array.isArray(result?.data) ? result.data : [];
         this.serviceProviders.set(providers);
+        this.searchedServiceId.set(service.id);
         if (!providers.length) {
+          // Nothing to list: the map and the empty message, never an empty list.
+          this.listShown.set(false);
           void this.ui.presentToast(this.text('empty_providers'));
         }
         this.plotProviders();
@@ -403,15 +414,23 @@ export class HomePage implements OnInit {
     });
   }
 
+  /** Shows the providers as a list (true) or on the map (false). */
+  showList(shown: boolean): void {
+    this.listShown.set(shown && this.serviceProviders().length > 0);
+  }
+
+  /** A tap on a provider's marker or list row: its card, and from there its profile. */
+  tapProvider(provider: Provider): void {
+    this.openProvider(provider, this.text('Services_provider')).catch((error: unknown) => {
+      // The card's code could not arrive (offline before it was ever loaded).
+      console.error('provider card', error);
+      void this.ui.presentToast(this.text('something_wrong'));
+    });
+  }
+
   plotProviders(): void {
     const fallbackLabel = this.text('Services_provider');
-    const onTap = (provider: Provider) => {
-      this.openProvider(provider, fallbackLabel).catch((error: unknown) => {
-        // The card's code could not arrive (offline before it was ever loaded).
-        console.error('provider card', error);
-        void this.ui.presentToast(this.text('something_wrong'));
-      });
-    };
+    const onTap = (provider: Provider) => this.tapProvider(provider);
     this.markers.plotProviders(this.serviceProviders(), {
       fallbackLabel,
       groupLabel: (count) => String(this.translate.instant('providers_group', { count })),
