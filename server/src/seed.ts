@@ -7,8 +7,8 @@ import { refreshRatings } from './entities/reviews.ts';
 export const DEMO_CUSTOMER = { name: 'Demo Customer', email: 'demo@sparklewash.test', mobile_number: '+15550100' };
 export const MAP_CENTRE = { latitude: 39.9334, longitude: 32.8597 };
 
-/** Small deterministic generator, so every seeded database is the same. */
-function random(seed: number): () => number {
+/** Small deterministic generator, so every seeded database (and every test's random data) is the same. */
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -96,7 +96,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<boolean> {
     return false;
   }
   const base = options.publicBase;
-  const next = random(20261223);
+  const next = seededRandom(20261223);
   const stamp = new Date().toISOString();
   const demoPassword = await hashPassword('demo-password');
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { distanceMetres, migrate, openDatabase, type Db } from '../src/db/database.ts';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 import { searchProviders, type ProviderSearch } from '../src/entities/providers.ts';
-import { MAP_CENTRE, seed } from '../src/seed.ts';
+import { MAP_CENTRE, seed, seededRandom } from '../src/seed.ts';
 import { startTestServer } from './helpers.ts';
 
 /**
@@ -51,16 +51,6 @@ function expectSameAnswers(db: Db, queries: ProviderSearch[]): void {
   expect(totals.some((found) => found.total > 0 && found.ids.length === 0)).toBe(true);
 }
 
-function generator(seedValue: number): () => number {
-  let state = seedValue >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CATEGORIES = [1, 2, 3, 4];
 
@@ -356,7 +346,7 @@ describe('provider search on the indexes', () => {
   ];
 
   it.each(cases)('answers as the one-by-one search does: $name', ({ build }) => {
-    const random = generator(17);
+    const random = seededRandom(17);
     const { spots, queries } = build(random);
     const db = marketplace(spots, random);
     expectSameAnswers(db, queries(random));
@@ -365,13 +355,13 @@ describe('provider search on the indexes', () => {
   it('answers as the one-by-one search does on the seed data', async () => {
     const db = openDatabase(':memory:');
     await seed(db, { publicBase: 'http://127.0.0.1:3000/', providers: 3000 });
-    const random = generator(3);
+    const random = seededRandom(3);
     const points = Array.from({ length: 20 }, () => offset(MAP_CENTRE.latitude, MAP_CENTRE.longitude, 30 * random(), random() * 7));
     expectSameAnswers(db, queriesAround(points, random, [1, 5, 30]));
   });
 
   it('keeps every index box around its exact position, however 32-bit storage rounds it', () => {
-    const random = generator(5);
+    const random = seededRandom(5);
     const spots = Array.from({ length: 2000 }, () => ({ lat: random() * 180 - 90, lon: random() * 360 - 180 }));
     const db = marketplace([...spots, ...spots.slice(0, 50).flatMap(onGridLines)], random);
     const boxes = db.prepare('SELECT min_lat, max_lat, min_lon, max_lon, latitude, longitude FROM provider_positions').raw().all() as number[][];
@@ -381,7 +371,7 @@ describe('provider search on the indexes', () => {
   });
 
   it('stays in step as providers move, gain, lose and change services, come and go', () => {
-    const random = generator(11);
+    const random = seededRandom(11);
     const centre = { lat: 39.9334, lon: 32.8597 };
     const db = marketplace(
       Array.from({ length: 1500 }, () => offset(centre.lat, centre.lon, 25 * Math.sqrt(random()), random() * 7)),
@@ -419,7 +409,7 @@ describe('provider search on the indexes', () => {
   });
 
   it('fills its indexes from the providers a database already has', () => {
-    const random = generator(23);
+    const random = seededRandom(23);
     const step = MIGRATIONS.findIndex((sql) => sql.includes('CREATE VIRTUAL TABLE provider_positions'));
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
@@ -441,7 +431,7 @@ describe('provider searches in a burst', () => {
   it('take turns with the rest of the server: a timer set meanwhile runs before all are answered', async () => {
     const server = await startTestServer();
     try {
-      const random = generator(29);
+      const random = seededRandom(29);
       addProviders(
         server.db,
         Array.from({ length: 3000 }, () => offset(MAP_CENTRE.latitude, MAP_CENTRE.longitude, 20 * Math.sqrt(random()), random() * 7)),
