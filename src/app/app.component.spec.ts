@@ -11,6 +11,7 @@ import { AppComponent, MENU_REBUILD_MS, NEWSLETTER_DELAY_MS, SPLASH_MS } from '.
 import { IDLE_FALLBACK_MS } from './idle-preloading';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT } from './menu-tables';
 import { ApiService } from './services/api.service';
+import { BookingStatusService } from './services/booking-status.service';
 import { DevicePlatform } from './services/device/device-platform';
 import { FirebaseAppAdapter } from './services/device/firebase-app';
 import { PushNotifications, PushSubscriptionChange } from './services/device/push-notifications';
@@ -48,6 +49,7 @@ interface Harness {
   browser: { open: ReturnType<typeof vi.fn> };
   firebase: { writeDatabase: ReturnType<typeof vi.fn>; initialize: ReturnType<typeof vi.fn> };
   events: MyEventsService;
+  status: { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> };
   setPath(path: string): void;
   ready(): Promise<void>;
 }
@@ -93,6 +95,7 @@ async function createShell(options: { native?: boolean; demoMode?: boolean; path
   const push: Harness['push'] = { observers: [] };
   const browser = { open: vi.fn() };
   const firebase = { writeDatabase: vi.fn(() => Promise.resolve()), initialize: vi.fn(() => Promise.resolve({})) };
+  const status = { start: vi.fn(() => log.push('status:start')), stop: vi.fn(() => log.push('status:stop')) };
 
   TestBed.configureTestingModule({
     providers: [
@@ -125,6 +128,7 @@ async function createShell(options: { native?: boolean; demoMode?: boolean; path
         },
       },
       { provide: FirebaseAppAdapter, useValue: firebase },
+      { provide: BookingStatusService, useValue: status },
       {
         provide: UiElementsService,
         useValue: {
@@ -155,6 +159,7 @@ async function createShell(options: { native?: boolean; demoMode?: boolean; path
     browser,
     firebase,
     events,
+    status,
     setPath: (p) => (path = p),
     ready: async () => {
       releaseReady();
@@ -357,6 +362,67 @@ describe('AppComponent shell', () => {
     vi.advanceTimersByTime(SPLASH_MS);
     shell.events.setUserMeData({ id: 42 });
     expect(shell.push.observers).toHaveLength(0);
+  });
+
+  describe('booking status stream', () => {
+    /** Lets the stream's code, fetched on first use, arrive. */
+    const landed = async () => {
+      await import('./services/booking-status.service');
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const statusCalls = (shell: Harness) => shell.log.filter((line) => line.startsWith('status:'));
+
+    it('with a customer signed in at start, starts only once the first screen is up and the browser is idle', async () => {
+      DeviceStore.setLoggedInUserResponse({ token: 't', user: { id: 4 } });
+      const shell = await createShell();
+      await shell.ready();
+      await landed();
+      expect(statusCalls(shell)).toEqual([]);
+      expect(shell.component.liveStatusWanted()).toBe(false);
+      await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS + 100);
+      await landed();
+      expect(statusCalls(shell)).toEqual(['status:start']);
+      expect(shell.component.liveStatusWanted()).toBe(true);
+    });
+
+    it('for a guest fetches nothing; a sign-in starts it, a profile save keeps it going, a sign-out stops it', async () => {
+      const shell = await createShell();
+      await shell.ready();
+      await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS + 100);
+      await landed();
+      expect(statusCalls(shell)).toEqual([]);
+
+      shell.events.setUserMeData({ id: 4 });
+      await landed();
+      shell.events.setUserMeData({ id: 4, name: 'Ada' });
+      await landed();
+      expect(statusCalls(shell)).toEqual(['status:start', 'status:start']);
+      shell.events.setUserMeData(undefined);
+      await landed();
+      expect(statusCalls(shell)).toEqual(['status:start', 'status:start', 'status:stop']);
+      expect(shell.component.liveStatusWanted()).toBe(false);
+    });
+
+    it('a sign-in published while the first screen is still coming waits for it', async () => {
+      const shell = await createShell();
+      await shell.ready();
+      shell.events.setUserMeData({ id: 4 });
+      await landed();
+      expect(statusCalls(shell)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS + 100);
+      await landed();
+      expect(statusCalls(shell)).toEqual(['status:start']);
+    });
+
+    it('a customer who signs out before the first screen is up never starts it', async () => {
+      DeviceStore.setLoggedInUserResponse({ token: 't', user: { id: 4 } });
+      const shell = await createShell();
+      await shell.ready();
+      shell.events.setUserMeData(undefined);
+      await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS + 100);
+      await landed();
+      expect(statusCalls(shell)).toEqual([]);
+    });
   });
 
   describe('demo first start', () => {

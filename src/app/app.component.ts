@@ -20,10 +20,12 @@ import { SystemBrowser } from './services/device/system-browser';
 import { SystemUi } from './services/device/system-ui';
 import { DeviceStore } from './services/device-store';
 import { MyEventsService } from './services/my-events.service';
+import type { BookingStatusService } from './services/booking-status.service';
 import type { PushRegistrationService } from './services/push-registration.service';
 import { SessionService } from './services/session.service';
 import { Constants } from './services/storage-keys';
 import { UiElementsService } from './services/ui-elements.service';
+import { StatusNoticeComponent } from './shared/status-notice/status-notice.component';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 
 export const SPLASH_MS = 3000;
@@ -32,7 +34,7 @@ export { MENU_REBUILD_MS } from './services/app-language.service';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, SideMenuComponent],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, SideMenuComponent, StatusNoticeComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -63,6 +65,11 @@ export class AppComponent {
   readonly showSideMenu = this.appLanguage.showSideMenu;
   /** Whether the side menu's content may be loaded and shown. */
   readonly menuContentWanted = signal(false);
+  /** Whether the booking status stream is wanted: a customer is signed in and the first screen is up. */
+  readonly liveStatusWanted = signal(false);
+  /** The first screen has painted and the browser has been idle: later code may come now. */
+  private firstScreenUp = false;
+  private bookingStatusLoaded = false;
   protected readonly menuSide = this.appLanguage.menuSide;
   protected readonly demoMode = this.config.demoMode;
 
@@ -116,6 +123,26 @@ export class AppComponent {
       (push) => push.registerPlayerId(() => this.userMe()),
       (error: unknown) => console.error('updatePlayerId', error),
     );
+  }
+
+  /**
+   * Starts the booking status stream for the signed-in customer, or stops it. Its code (and the
+   * notice's) is fetched only once the first screen is up; a sign-out before then has nothing to stop.
+   */
+  followBookingStatus(signedIn: boolean): void {
+    this.liveStatusWanted.set(signedIn && this.firstScreenUp);
+    if (!this.liveStatusWanted() && !this.bookingStatusLoaded) {
+      return;
+    }
+    this.bookingStatusLoaded = true;
+    this.bookingStatus().then(
+      (status) => (this.liveStatusWanted() ? status.start() : status.stop()),
+      (error: unknown) => console.error('booking status', error),
+    );
+  }
+
+  private bookingStatus(): Promise<BookingStatusService> {
+    return import('./services/booking-status.service').then(({ BookingStatusService }) => this.injector.get(BookingStatusService));
   }
 
   /** Push runs on a device only, so its code is fetched there, the first time it is needed. */
@@ -197,6 +224,10 @@ export class AppComponent {
     afterFirstPaintWhenIdle().subscribe(() => {
       this.menuContentWanted.set(true);
       this.firebase.initialize().catch((error: unknown) => console.error('firebase', error));
+      this.firstScreenUp = true;
+      if (this.userMe()) {
+        this.followBookingStatus(true);
+      }
     });
     if (this.device.isNative()) {
       void this.initOneSignal();
@@ -254,6 +285,7 @@ export class AppComponent {
   private onUserPublished(user: User | undefined): void {
     this.userMe.set(user);
     this.appPagesToUse.set(user ? this.appPagesLoggedIn : this.appPagesLoggedOut);
+    this.followBookingStatus(!!user);
     void this.onNavItemClick(this.appPagesToUse()[0]);
     if (this.device.isNative() && user) {
       this.updatePlayerId();

@@ -7,10 +7,11 @@ import { renderPage } from '../../testing/render-page';
 import { setupAppointment } from '../models/appointment-setup';
 import { Appointment } from '../models/records';
 import { ApiService } from '../services/api.service';
+import { BookingMoves } from '../services/booking-moves';
 import { BookingUpdates } from '../services/booking-updates';
 import { DeviceStore } from '../services/device-store';
 import { MemoryKeyValueStore } from '../services/key-value-store';
-import { BookingDetailsPage } from './booking-details.page';
+import { ARRIVAL_TICK_MS, BookingDetailsPage } from './booking-details.page';
 
 /** A booking as the list hands it over: the backend's record after the booking set-up. */
 function booking(overrides: Partial<Appointment> = {}, myRating = -1): Appointment {
@@ -49,8 +50,8 @@ describe('BookingDetailsPage', () => {
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
   let api: { getAppointment: ReturnType<typeof vi.fn>; appointmentCancel: ReturnType<typeof vi.fn> };
 
-  async function render(shown: Appointment | undefined) {
-    history.replaceState(shown ? { appointment: shown } : {}, '');
+  async function render(shown: Appointment | undefined, state: Record<string, unknown> = shown ? { appointment: shown } : {}) {
+    history.replaceState(state, '');
     overlays = new RecordedOverlays();
     reads = [];
     cancels = [];
@@ -86,6 +87,8 @@ describe('BookingDetailsPage', () => {
     DeviceStore.configure({ store: new MemoryKeyValueStore() });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
+
+  afterEach(() => vi.useRealTimers());
 
   it('shows every block of a booking without pick-up, services in their order, the fee and the total', async () => {
     const { text, texts, root } = await render(booking());
@@ -279,6 +282,147 @@ describe('BookingDetailsPage', () => {
       expect(overlays.lastAlert?.message).toBe('Something went wrong');
       expect(text('[data-test=status]')).toBe('Pending');
       expect(root.querySelector('[data-test=cancel]')).not.toBeNull();
+    });
+  });
+  describe('on the way', () => {
+    const onway = (etaMinutes: number | null, givenAt: string | null) =>
+      booking({ status: 'onway', eta_minutes: etaMinutes, eta_given_at: givenAt, provider: { id: 3, user: { name: 'Bubble Bros' } } });
+
+    it('counts the arrival estimate down from the time it was given, to "Arriving soon" and never below', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date('2030-03-04T10:00:20Z'));
+      const { fixture, text } = await render(onway(15, '2030-03-04T10:00:00Z'));
+      const after = (ms: number) => {
+        vi.advanceTimersByTime(ms);
+        fixture.detectChanges();
+        return text('[data-test=arrival]');
+      };
+      expect(text('[data-test=arrival]')).toBe('Arriving in about 15 min');
+      expect(after(4 * ARRIVAL_TICK_MS)).toBe('Arriving in about 14 min');
+      expect(after(13 * 60_000)).toBe('Arriving in about 1 min');
+      expect(after(60_000)).toBe('Arriving soon');
+      expect(after(30 * 60_000)).toBe('Arriving soon');
+    });
+
+    it('never counts more than the estimate when the phone\'s clock is behind the marketplace\'s', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date('2030-03-04T09:58:00Z'));
+      const { text } = await render(onway(15, '2030-03-04T10:00:00Z'));
+      expect(text('[data-test=arrival]')).toBe('Arriving in about 15 min');
+    });
+
+    it('shows the estimate in Arabic', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date('2030-03-04T10:00:00Z'));
+      history.replaceState({ appointment: onway(15, '2030-03-04T10:00:00Z') }, '');
+      const { root } = await renderPage(BookingDetailsPage, {
+        language: 'ar',
+        providers: [{ provide: NavController, useValue: { navigateRoot: vi.fn() } }, { provide: ApiService, useValue: { getAppointment: () => new Subject() } }],
+      });
+      expect(root.querySelector('[data-test=arrival]')?.textContent?.trim()).toBe('يصل خلال 15 دقيقة تقريبًا');
+    });
+
+    it.each([
+      ['on the way without an estimate', onway(null, null)],
+      ['accepted', booking({ status: 'accepted', eta_minutes: null, eta_given_at: null })],
+      ['ongoing, with the estimate of the way there left on it', booking({ status: 'ongoing', eta_minutes: 15, eta_given_at: '2030-03-04T10:00:00Z' })],
+    ])('shows no arrival %s', async (_label, shown) => {
+      const { root } = await render(shown);
+      expect(root.querySelector('[data-test=arrival]')).toBeNull();
+    });
+  });
+
+  describe('calling the provider', () => {
+    const withNumber = (status: string, number?: string) =>
+      booking({ status, provider: { id: 3, user: { name: 'Bubble Bros', mobile_number: number } } });
+    const NUMBER = '+1 555 0100 777';
+
+    it.each([
+      ['pending', undefined, withNumber('pending', NUMBER)],
+      ['accepted', 'tel:+15550100777', withNumber('accepted', NUMBER)],
+      ['on the way', 'tel:+15550100777', withNumber('onway', NUMBER)],
+      ['ongoing', 'tel:+15550100777', withNumber('ongoing', NUMBER)],
+      ['complete', undefined, withNumber('complete', NUMBER)],
+      ['cancelled', undefined, withNumber('cancelled', NUMBER)],
+      ['rejected', undefined, withNumber('rejected', NUMBER)],
+      ['accepted, the provider without a number', undefined, withNumber('accepted')],
+      ['accepted, the provider\'s number without digits', undefined, withNumber('accepted', ' - ')],
+    ])('a booking %s offers the call: %s', async (_label, link, shown) => {
+      const { root, text } = await render(shown);
+      const call = root.querySelector<HTMLIonButtonElement>('[data-test=call-provider]');
+      expect(call?.href).toBe(link);
+      if (link) {
+        expect(text('[data-test=call-provider]')).toBe('Call provider');
+      }
+    });
+  });
+
+  describe('a move the status stream brings', () => {
+    it('replaces the shown booking in place, keeping the own rating; a move of another booking changes nothing', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date('2030-03-04T10:00:00Z'));
+      const { settle, text, texts, root } = await render(booking({ status: 'accepted' }, 4));
+      const moves = TestBed.inject(BookingMoves);
+      moves.publish(booking({ id: 32, status: 'rejected' }));
+      await settle();
+      expect(text('[data-test=status]')).toBe('Accepted, Rated 4★');
+
+      moves.publish(
+        booking({
+          status: 'onway',
+          eta_minutes: 15,
+          eta_given_at: '2030-03-04T10:00:00Z',
+          logs: [
+            { status: 'pending', created_at: '2030-03-01T09:05:00' },
+            { status: 'accepted', created_at: '2030-03-01T11:40:00' },
+            { status: 'onway', created_at: '2030-03-04T10:00:00' },
+          ],
+        }),
+      );
+      await settle();
+      expect(text('[data-test=status]')).toBe('On the way, Rated 4★');
+      expect(text('[data-test=arrival]')).toBe('Arriving in about 15 min');
+      expect(texts('[data-test=log-status]')).toEqual(['Pending', 'Accepted', 'On the way']);
+      expect(root.querySelector('[data-test=cancel]')).toBeNull();
+      // My bookings takes the same copy on its next showing.
+      expect(TestBed.inject(BookingUpdates).take().map((copy) => [copy.id, copy.status, copy.myRating])).toEqual([[31, 'onway', 4]]);
+    });
+  });
+
+  describe('opened from a notification, with the booking\'s id only', () => {
+    it('reads the booking first, with the loading view, then shows it', async () => {
+      const { page, settle, text, root } = await render(undefined, { appointmentId: 31 });
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(root.querySelector('[data-test=loading]')).not.toBeNull();
+      page.ionViewDidEnter();
+      expect(api.getAppointment).toHaveBeenCalledWith(31);
+      reads[0].next(booking({ status: 'onway' }));
+      await settle();
+      expect(root.querySelector('[data-test=loading]')).toBeNull();
+      expect(text('[data-test=provider-name]')).toBe('Bubble Bros');
+      expect(text('[data-test=status]')).toBe('On the way');
+    });
+
+    it('says so with Retry when the read fails, without a toast, and shows the booking once Retry reads it', async () => {
+      const { page, settle, text, root } = await render(undefined, { appointmentId: 31 });
+      page.ionViewDidEnter();
+      reads[0].error(new HttpErrorResponse({ status: 0 }));
+      await settle();
+      expect(root.querySelector('[data-test=load-failed-text]')).not.toBeNull();
+      expect(overlays.toasts).toEqual([]);
+      (root.querySelector('[data-test=retry]') as HTMLElement).click();
+      reads[1].next(booking());
+      await settle();
+      expect(text('[data-test=status]')).toBe('Accepted');
+      expect(root.querySelector('[data-test=load-failed-text]')).toBeNull();
+    });
+
+    it.each([
+      ['an id that is not a record id', { appointmentId: 'x' }],
+      ['no id at all', {}],
+    ])('with %s goes to My bookings', async (_label, state) => {
+      await render(undefined, state);
+      expect(nav.navigateRoot).toHaveBeenCalledWith('my-bookings');
     });
   });
 });

@@ -1,11 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,20 +17,37 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
 import { Subscription } from 'rxjs';
+import { call } from '../icons/call';
 import { Appointment } from '../models/records';
 import { statusText } from '../models/status-text';
 import { ApiService } from '../services/api.service';
+import { minutesLeft } from '../services/arrival-estimate';
+import { BookingMoves } from '../services/booking-moves';
 import { BookingUpdates } from '../services/booking-updates';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
+import { EmptyListComponent } from '../shared/empty-list/empty-list.component';
 
 /** The booking handed over in the navigation state; anything that is not a booking counts as none. */
 export function bookingOf(state: unknown): Appointment | undefined {
   const appointment = (state as { appointment?: unknown } | null | undefined)?.appointment;
   return appointment && typeof appointment === 'object' && !Array.isArray(appointment) ? (appointment as Appointment) : undefined;
 }
+
+/** The booking id a notification hands over (`appointmentId`) when it has no booking to give. */
+export function bookingIdOf(state: unknown): number | undefined {
+  const id = (state as { appointmentId?: unknown } | null | undefined)?.appointmentId;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+/** How often the arrival estimate is counted down while it is shown. */
+export const ARRIVAL_TICK_MS = 15_000;
+
+/** The statuses in which the customer may want to reach the provider: from accepted until the wash. */
+const CALLABLE_STATUSES: ReadonlySet<string> = new Set(['accepted', 'onway', 'ongoing']);
 
 /** The message of a refusal the marketplace explained (a 409 with `{ message }`), if it is one. */
 function refusalMessage(error: unknown): string | undefined {
@@ -46,8 +65,11 @@ interface RefreshEvent {
 
 /**
  * One booking in full: provider, car, pick-up, date and time, services, status with the own rating,
- * the amounts and the status history. It is re-read at each showing, so that a status the provider
- * moved shows without going back to the list; a pending booking can be cancelled here.
+ * the amounts and the status history. It is re-read at each showing, and a move that the status
+ * stream brings replaces it in place; a pending booking can be cancelled here. While the provider is
+ * on the way with an estimate, the minutes left are counted down; from acceptance until the wash the
+ * provider can be called. A notification hands over only the booking's id: the booking is then read
+ * first.
  */
 @Component({
   selector: 'app-booking-details',
@@ -65,6 +87,8 @@ interface RefreshEvent {
     IonItem,
     IonLabel,
     IonButton,
+    IonIcon,
+    EmptyListComponent,
     TranslatePipe,
   ],
   templateUrl: './booking-details.page.html',
@@ -79,7 +103,14 @@ export class BookingDetailsPage {
   private readonly updates = inject(BookingUpdates);
   private rereading?: Subscription;
 
-  readonly appointment = signal<Appointment | undefined>(bookingOf(inject(Router).currentNavigation()?.extras.state ?? history.state));
+  private readonly given: unknown = inject(Router).currentNavigation()?.extras.state ?? history.state;
+  readonly appointment = signal<Appointment | undefined>(bookingOf(this.given));
+  /** The booking's id: the handed-over booking's, or the one a notification named. */
+  private readonly bookingId = this.appointment()?.id ?? bookingIdOf(this.given);
+  /** Opened with an id only, and the booking could not be read: the failure shows with Retry. */
+  protected readonly loadFailed = signal(false);
+  protected readonly waitingForBooking = computed(() => !this.appointment() && this.bookingId !== undefined);
+  private readonly now = signal(Date.now());
 
   protected readonly pickup = computed(() => {
     const value = this.appointment()?.is_pickup;
@@ -91,6 +122,25 @@ export class BookingDetailsPage {
   });
   protected readonly statusText = (status: unknown) => statusText(status, (key) => String(this.translate.instant(key)));
   protected readonly canCancel = computed(() => this.appointment()?.status === 'pending');
+  /** While the provider is on the way with an estimate: the minutes left ("arriving_in"), or "arriving_soon" once none are. */
+  protected readonly arrival = computed(() => {
+    const booking = this.appointment();
+    const minutes = booking?.status === 'onway' ? minutesLeft(booking.eta_minutes, booking.eta_given_at, this.now()) : undefined;
+    if (minutes === undefined) {
+      return undefined;
+    }
+    return minutes > 0 ? { key: 'arriving_in', minutes } : { key: 'arriving_soon', minutes };
+  });
+  /** The provider's number as a `tel:` link, from acceptance until the wash; the web view hands it to the dialler. */
+  protected readonly callLink = computed(() => {
+    const booking = this.appointment();
+    const number = booking?.provider?.user?.mobile_number;
+    if (!booking || !CALLABLE_STATUSES.has(booking.status) || typeof number !== 'string') {
+      return undefined;
+    }
+    const dialled = number.replace(/[^\d+]/g, '');
+    return /\d/.test(dialled) ? `tel:${dialled}` : undefined;
+  });
   /** The status history as the marketplace keeps it, oldest first: each status with its date-time text. */
   protected readonly logs = computed(() => {
     const logs = this.appointment()?.logs;
@@ -101,25 +151,40 @@ export class BookingDetailsPage {
   });
 
   constructor() {
-    if (!this.appointment()) {
+    addIcons({ call });
+    if (this.bookingId === undefined) {
       // Opened without a booking (a reload, a typed address): the list is where one is chosen.
       void this.nav.navigateRoot('my-bookings');
+      return;
     }
+    const destroyRef = inject(DestroyRef);
+    inject(BookingMoves)
+      .bookings.pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((moved) => {
+        if (String(moved.id) === String(this.bookingId)) {
+          this.show(moved);
+        }
+      });
+    const tick = setInterval(() => this.now.set(Date.now()), ARRIVAL_TICK_MS);
+    destroyRef.onDestroy(() => clearInterval(tick));
   }
 
   ionViewDidEnter(): void {
     this.reread();
   }
 
-  /** Reads the booking anew; a failure keeps what is shown, with a toast only when the customer pulled. */
+  /**
+   * Reads the booking anew; a failure keeps what is shown, with a toast only when the customer
+   * pulled. With nothing shown yet (an id only), a failure shows with Retry.
+   */
   reread(event?: RefreshEvent): void {
-    const shown = this.appointment();
-    if (!shown) {
+    if (this.bookingId === undefined) {
       event?.target?.complete?.();
       return;
     }
     this.rereading?.unsubscribe();
-    this.rereading = this.requests.send(this.api.getAppointment(shown.id), {
+    this.loadFailed.set(false);
+    this.rereading = this.requests.send(this.api.getAppointment(this.bookingId), {
       next: (fresh) => {
         this.show(fresh);
         event?.target?.complete?.();
@@ -127,7 +192,8 @@ export class BookingDetailsPage {
       error: (error: unknown) => {
         console.error('getAppointment', error);
         event?.target?.complete?.();
-        if (event) {
+        this.loadFailed.set(!this.appointment());
+        if (event && this.appointment()) {
           void this.ui.presentToast(String(this.translate.instant('something_wrong')));
         }
       },

@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import { renderPage } from '../../testing/render-page';
 import { Appointment, PagedResult } from '../models/records';
 import { ApiService } from '../services/api.service';
+import { BookingMoves } from '../services/booking-moves';
 import { BookingUpdates } from '../services/booking-updates';
 import { DeviceStore } from '../services/device-store';
 import { MemoryKeyValueStore } from '../services/key-value-store';
@@ -394,6 +395,32 @@ describe('MyBookingsPage', () => {
       fixture.componentInstance.ionViewDidEnter();
       await settle();
       expect(items().map((item) => field(item, 'status'))).toEqual(['Completed, Rated 5★']);
+    });
+  });
+  describe('moves the status stream brings while the list is open', () => {
+    it('change the listed booking in place, at once and without a reload, keeping this device\'s rating; others are left out', async () => {
+      const { items, field, answer, settle } = await render();
+      await answer((subject) => subject.next(pageOf([booking(5), booking(6, { status: 'ongoing', myRating: 3 }), booking(7)])));
+      const moves = TestBed.inject(BookingMoves);
+      moves.publish(booking(5, { status: 'accepted' }));
+      moves.publish(booking(6, { status: 'complete' }));
+      moves.publish(booking(99, { status: 'accepted' }));
+      await settle();
+      expect(items().map((item) => [Number(item.dataset['id']), field(item, 'status')])).toEqual([
+        [5, 'Accepted'],
+        [6, 'Completed, Rated 3★'],
+        [7, 'Pending'],
+      ]);
+      expect(items()[0].querySelector('[data-test=status]')?.getAttribute('data-tone')).toBe('active');
+      expect(asked).toHaveLength(1);
+    });
+
+    it('a completed booking not rated here turns to "Rate Now"', async () => {
+      const { items, answer, settle } = await render();
+      await answer((subject) => subject.next(pageOf([booking(5, { status: 'ongoing' })])));
+      TestBed.inject(BookingMoves).publish(booking(5, { status: 'complete' }));
+      await settle();
+      expect(items()[0].querySelector('[data-test=rate-now]')).not.toBeNull();
     });
   });
 });

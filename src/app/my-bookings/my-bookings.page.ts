@@ -1,4 +1,5 @@
 import { Component, computed, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +19,7 @@ import { ListFailedComponent } from '../shared/empty-list/list-failed.component'
 import { Appointment, MyRatingEntry } from '../models/records';
 import { statusLine } from '../models/status-text';
 import { ApiService } from '../services/api.service';
+import { BookingMoves } from '../services/booking-moves';
 import { BookingUpdates } from '../services/booking-updates';
 import { DeviceStore } from '../services/device-store';
 import { pagedListLoad } from '../services/list-load';
@@ -74,7 +76,8 @@ function readRateCheck(): MyRatingEntry | undefined {
 
 /**
  * The signed-in customer's bookings, newest first as the marketplace pages them, in one list that
- * grows as the customer scrolls and starts again from page 1 on pull-to-refresh.
+ * grows as the customer scrolls and starts again from page 1 on pull-to-refresh. A listed booking
+ * that moves while the list is open (the status stream brings it) changes in place.
  */
 @Component({
   selector: 'app-my-bookings',
@@ -124,6 +127,9 @@ export class MyBookingsPage {
 
   constructor() {
     this.loadMyOrders();
+    inject(BookingMoves)
+      .bookings.pipe(takeUntilDestroyed())
+      .subscribe((moved) => this.putOver([moved]));
   }
 
   /** The page last asked for. */
@@ -184,7 +190,11 @@ export class MyBookingsPage {
   }
 
   private takeFreshBookings(): void {
-    const fresh = this.updates.take();
+    this.putOver(this.updates.take());
+  }
+
+  /** Fresh copies replace the listed copies of the same bookings; a booking not listed is left out. */
+  private putOver(fresh: Appointment[]): void {
     if (fresh.length === 0) {
       return;
     }
