@@ -27,6 +27,7 @@ export const routes: Routes = [
   },
   { path: 'my-bookings', loadComponent: () => import('./my-bookings/my-bookings.page').then((m) => m.MyBookingsPage) },
   { path: 'booking-details', loadComponent: () => import('./booking-details/booking-details.page').then((m) => m.BookingDetailsPage) },
+  { path: 'notifications', loadComponent: () => import('./notifications/notifications.page').then((m) => m.NotificationsPage) },
   { path: 'add-review', loadComponent: () => import('./add-review/add-review.page').then((m) => m.AddReviewPage) },
   { path: 'my-profile', loadComponent: () => import('./my-profile/my-profile.page').then((m) => m.MyProfilePage) },
   { path: 'my-cars', loadComponent: () => import('./my-cars/my-cars.page').then((m) => m.MyCarsPage) },

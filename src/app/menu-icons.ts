@@ -8,6 +8,7 @@ import { homeOutline } from './icons/home-outline';
 import { locationOutline } from './icons/location-outline';
 import { logOutOutline } from './icons/log-out-outline';
 import { mailOutline } from './icons/mail-outline';
+import { notificationsOutline } from './icons/notifications-outline';
 import { personCircleOutline } from './icons/person-circle-outline';
 import { shieldCheckmarkOutline } from './icons/shield-checkmark-outline';
 
@@ -18,6 +19,7 @@ import { shieldCheckmarkOutline } from './icons/shield-checkmark-outline';
 const ICONS: Record<string, { name: string; svg: string }> = {
   home: { name: 'home-outline', svg: homeOutline },
   'shield-check': { name: 'shield-checkmark-outline', svg: shieldCheckmarkOutline },
+  notifications: { name: 'notifications-outline', svg: notificationsOutline },
   car: { name: 'car-sport-outline', svg: carSportOutline },
   pin: { name: 'location-outline', svg: locationOutline },
   favorite: { name: 'heart-outline', svg: heartOutline },

@@ -8,6 +8,7 @@ export interface MenuEntry {
 export const APP_PAGES_LOGGED_IN: readonly MenuEntry[] = [
   { title: 'home', url: '/home', icon: 'home' },
   { title: 'my_booking', url: '/my-bookings', icon: 'shield-check' },
+  { title: 'notifications', url: '/notifications', icon: 'notifications' },
   { title: 'my_cars', url: '/my-cars', icon: 'car' },
   { title: 'my_addresses', url: '/my-addresses', icon: 'pin' },
   { title: 'favorites', url: '/favorites', icon: 'favorite' },

@@ -38,7 +38,7 @@ describe('SideMenuComponent', () => {
     expect(text(root, '[data-test=menu-name]')).toBe('Ada Lovelace');
     expect(text(root, '.hint')).toBe('View Profile');
     expect(root.querySelector('img.avatar')?.getAttribute('src')).toBe('assets/imgs/empty_dp.png');
-    expect(rows(root)).toEqual(['Home', 'My Bookings', 'My Cars', 'My Addresses', 'Favorites', 'Change Language', 'Support', 'Logout']);
+    expect(rows(root)).toEqual(['Home', 'My Bookings', 'Notifications', 'My Cars', 'My Addresses', 'Favorites', 'Change Language', 'Support', 'Logout']);
   });
 
   it('shows the customer picture when there is one', async () => {
