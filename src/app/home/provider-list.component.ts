@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { star } from '../icons/star';
 import { isOpenAt } from '../models/opening-hours';
 import { pictureOr } from '../models/picture';
-import { chosenOffer, knownDistance, providerRating } from '../models/provider-setup';
+import { chosenOffer, knownDistance, providerRating } from '../models/provider-facts';
 import { Provider } from '../models/records';
 
 /** One provider as its row shows it. */

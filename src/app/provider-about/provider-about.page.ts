@@ -28,7 +28,7 @@ import { heartOutline } from '../icons/heart-outline';
 import { navigate } from '../icons/navigate';
 import { star } from '../icons/star';
 import { APP_CONFIG } from '../app-config';
-import { isChosenService } from '../models/provider-setup';
+import { isChosenService } from '../models/provider-facts';
 import { Category, Provider, Rating } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { BookingDraft } from '../services/booking-draft';

@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { star } from '../icons/star';
 import { Provider } from '../models/records';
 import { DEFAULT_PICTURE, pictureOr } from '../models/picture';
-import { knownDistance, providerRating } from '../models/provider-setup';
+import { knownDistance, providerRating } from '../models/provider-facts';
 import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
 
 /** The CSS class that gives the card's modal its transparent, full-screen sheet (src/theme). */
