@@ -215,7 +215,7 @@ describe('BookingStatusService', () => {
       ticket('t1');
       sources[0].send(41, given);
       expect(service.notice()).toMatchObject({ id: 41, appointmentId: 12, text });
-      expect(saved()).toEqual([{ title: text, detail: '4th Mar 2030, 10:30', time: '2030-03-01T09:10:00Z', appointment_id: 12 }]);
+      expect(saved()).toEqual([{ title: text, detail: 'Booking for Civic · 4th Mar 2030, 10:30', time: '2030-03-01T09:10:00Z', appointment_id: 12 }]);
       // The booking looks as a loaded one does.
       expect(moved.map((booking) => [booking.id, booking.status, booking.total_price_toshow, booking.myRating])).toEqual([
         [12, given.status, 'USD 22.00', -1],

@@ -90,6 +90,13 @@ export function noticeText(move: StatusMove, translate: (key: string, params?: R
   return translate(key, { provider, minutes, status: statusText(move.status, (status) => translate(status)) });
 }
 
+/** Which booking a saved notice is about, as the list shows it: "Booking for Civic · 4th Mar 2030, 10:30". */
+export function bookingLine(appointment: Appointment, translate: (key: string) => string): string {
+  const car = typeof appointment.vehicle?.title === 'string' && appointment.vehicle.title.trim() ? `${translate('booking_for')} ${appointment.vehicle.title.trim()}` : '';
+  const when = [appointment.date_formatted, appointment.time_formatted].filter(Boolean).join(', ');
+  return [car, when].filter(Boolean).join(' · ');
+}
+
 function isMove(value: unknown): value is StatusMove {
   const move = value as Partial<StatusMove> | null;
   return !!move && typeof move === 'object' && typeof move.appointment_id === 'number' && typeof move.status === 'string';
@@ -306,9 +313,8 @@ export class BookingStatusService {
   private notify(id: number, move: StatusMove, appointment: Appointment | undefined): StatusNotice {
     const translate = (key: string, params?: Record<string, unknown>) => String(this.translate.instant(key, params));
     const text = noticeText(move, translate, Date.now());
-    const when = appointment ? [appointment.date_formatted, appointment.time_formatted].filter(Boolean).join(', ') : '';
     const time = typeof move.log?.created_at === 'string' && move.log.created_at ? move.log.created_at : new Date().toISOString();
-    DeviceStore.saveNotification(text, when, time, move.appointment_id);
+    DeviceStore.saveNotification(text, appointment ? bookingLine(appointment, translate) : '', time, move.appointment_id);
     return { id, appointmentId: move.appointment_id, text, appointment };
   }
 
