@@ -211,12 +211,14 @@ describe('AppComponent shell', () => {
     expect(document.documentElement.dir).toBe('ltr');
   });
 
-  it('initialises Firebase and loads the menu content only once the first screen has painted and the browser is idle', async () => {
+  it('initialises Firebase and loads the menu content only after the first touch, once the browser is idle', async () => {
     const shell = await createShell();
     await shell.ready();
     expect(shell.log).toEqual(['root:/home']);
+    await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS * 4);
     expect(shell.firebase.initialize).not.toHaveBeenCalled();
     expect(shell.component.menuContentWanted()).toBe(false);
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     await vi.advanceTimersByTimeAsync(IDLE_FALLBACK_MS + 100);
     expect(shell.firebase.initialize).toHaveBeenCalledTimes(1);
     expect(shell.component.menuContentWanted()).toBe(true);

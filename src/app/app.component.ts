@@ -8,7 +8,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { APP_CONFIG } from './app-config';
-import { afterFirstPaintWhenIdle } from './idle-preloading';
+import { afterFirstInteractionWhenIdle, afterFirstPaintWhenIdle } from './idle-preloading';
 import { APP_PAGES_LOGGED_IN, APP_PAGES_LOGGED_OUT, MenuEntry } from './menu-tables';
 import { User } from './models/records';
 import { ApiService } from './services/api.service';
@@ -219,11 +219,14 @@ export class AppComponent {
   private startUp(): void {
     this.systemUi.styleStatusBarDefault();
     this.systemUi.showSplash();
-    // Firebase and the menu's content are not needed for the first screen: their code loads once
-    // it is up and the browser is idle (the menu's sooner if it is opened before).
-    afterFirstPaintWhenIdle().subscribe(() => {
+    // Firebase and the menu's content are not needed for the first screen, nor by a customer who
+    // only looks at it: their code loads after the first touch or key press, once the browser is
+    // idle (the menu's as soon as it opens; Firebase's on first use in any case).
+    afterFirstInteractionWhenIdle().subscribe(() => {
       this.menuContentWanted.set(true);
       this.firebase.initialize().catch((error: unknown) => console.error('firebase', error));
+    });
+    afterFirstPaintWhenIdle().subscribe(() => {
       this.firstScreenUp = true;
       if (this.userMe()) {
         this.followBookingStatus(true);

@@ -77,6 +77,11 @@ export function firstInteraction(): Observable<void> {
   });
 }
 
+/** The customer has first touched or typed, and the browser is idle after it. */
+export function afterFirstInteractionWhenIdle(): Observable<void> {
+  return firstInteraction().pipe(switchMap(() => whenIdle()));
+}
+
 /** The first screen is up (painted) and the browser is idle. */
 export function afterFirstPaintWhenIdle(): Observable<void> {
   return afterFirstPaint().pipe(switchMap(() => whenIdle()));
@@ -98,8 +103,7 @@ export class IdlePreloading implements PreloadingStrategy {
   private readonly ready$ = defer(() =>
     this.router.navigated ? of(undefined) : this.router.events.pipe(filter((event) => event instanceof NavigationEnd), take(1)),
   ).pipe(
-    switchMap(() => firstInteraction()),
-    switchMap(() => whenIdle()),
+    switchMap(() => afterFirstInteractionWhenIdle()),
     shareReplay(1),
   );
 
