@@ -61,6 +61,14 @@ for (const [language, texts] of [
     // Laid out from the reading side: the picture before the name, the rating at the far end.
     const [picture, name, rating] = await Promise.all(['img', '[data-test=list-name]', '[data-test=list-rating]'].map((part) => middleX(first.locator(part))));
     expect(language === 'en' ? picture < name && name < rating : picture > name && name > rating).toBe(true);
+    // A name in Latin letters still starts on the reading side of its line.
+    const gap = await first.locator('[data-test=list-name]').evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const [text, line] = [range.getBoundingClientRect(), element.getBoundingClientRect()];
+      return document.documentElement.dir === 'rtl' ? line.right - text.right : text.left - line.left;
+    });
+    expect(Math.abs(gap)).toBeLessThan(2);
     await page.waitForTimeout(300);
     await shot(page, `home-list-${language}`);
     await expectAccessible(page, `Home, the providers listed (${language})`);
