@@ -106,6 +106,26 @@ describe('PaymentPage', () => {
     expect((root.querySelector('ion-radio-group') as HTMLIonRadioGroupElement).value).toBeFalsy();
   });
 
+  it('a failed load of the methods says so with Retry, takes the overlay down, and Retry offers the methods', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { root, text, settle, choose, confirm } = await render();
+    methodAnswers[0].error(new Error('offline'));
+    await settle();
+    expect(overlays.loading).toEqual([]);
+    expect(text('load-failed-text')).toBe("Couldn't load. Check your connection and try again.");
+    root.querySelector<HTMLElement>('[data-test=retry]')?.click();
+    await settle();
+    expect(overlays.loading).toEqual(['Loading..']);
+    methodAnswers[1].next(METHODS);
+    await settle();
+    expect(overlays.loading).toEqual([]);
+    expect(root.querySelector('[data-test=load-failed]')).toBeNull();
+    expect(root.querySelectorAll('ion-radio')).toHaveLength(2);
+    await choose('card');
+    await confirm();
+    expect(creates.map((create) => create.body.payment_method_id)).toEqual([2]);
+  });
+
   describe('without a method', () => {
     it.each([
       ['none chosen', METHODS, undefined],

@@ -18,9 +18,11 @@ import { getRequest } from '../models/appointment-request';
 import { AppointmentRequest, PaymentMethod } from '../models/records';
 import { ApiService } from '../services/api.service';
 import { BookingDraft } from '../services/booking-draft';
+import { listLoad } from '../services/list-load';
 import { screenRequests } from '../services/screen-requests';
 import { UiElementsService } from '../services/ui-elements.service';
 import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
+import { ListFailedComponent } from '../shared/empty-list/list-failed.component';
 
 /**
  * The last step of a booking: the amount payable, the payment methods the marketplace offers, and
@@ -43,6 +45,7 @@ import { AccessibleNamesDirective } from '../shared/accessible-names.directive';
     IonRadio,
     IonFooter,
     IonButton,
+    ListFailedComponent,
     TranslatePipe,
   ],
   templateUrl: './payment.page.html',
@@ -58,7 +61,9 @@ export class PaymentPage {
 
   /** The draft as this visit shows and sends it; the chosen method lives in this copy only. */
   readonly appointmentRequest: AppointmentRequest = this.booking.current();
-  readonly paymentMethods = signal<PaymentMethod[]>([]);
+  /** The methods the marketplace offers; a failed load says so with Retry. */
+  protected readonly methodList = listLoad<PaymentMethod>('getPaymentMethods');
+  readonly paymentMethods = this.methodList.items;
   readonly chosenSlug = signal<string | undefined>(undefined);
   /** From the first tap on Confirm Booking until the answer; for good once the booking is made. */
   readonly sending = signal(false);
@@ -66,10 +71,7 @@ export class PaymentPage {
   constructor() {
     // The method is chosen anew on every visit, and never stored with the draft.
     delete this.appointmentRequest.payment_method_id;
-    this.requests.withLoading(this.api.getPaymentMethods(), 'loading', {
-      next: (methods) => this.paymentMethods.set(Array.isArray(methods) ? methods : []),
-      error: (error: unknown) => console.error('getPaymentMethods', error),
-    });
+    this.methodList.load(() => this.api.getPaymentMethods(), { overlay: 'loading' });
   }
 
   onPaymentMethodChange(value: unknown): void {
