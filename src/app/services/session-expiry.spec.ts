@@ -11,6 +11,7 @@ import { ApiService } from './api.service';
 import { DeviceStore } from './device-store';
 import { MemoryKeyValueStore } from './key-value-store';
 import { MyEventsService } from './my-events.service';
+import { refusalMessage } from './refusals';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';
 import { SessionService } from './session.service';
 import { UiElementsService } from './ui-elements.service';
@@ -104,6 +105,23 @@ describe('SessionExpiry', () => {
     api.getSettings().subscribe();
     expect(http.expectOne(`${BASE}api/settings`).request.headers.has('Authorization')).toBe(false);
     expect(DeviceStore.getAppointmentRequest()).toMatchObject(DRAFT);
+  });
+
+  it('hands the refusal on to the caller without the marketplace\'s message, which the session notice says in its place; a guest\'s refusal keeps it', async () => {
+    const seen: HttpErrorResponse[] = [];
+    const keep = (request: Observable<unknown>) => request.subscribe({ error: (error: HttpErrorResponse) => seen.push(error) });
+    keep(api.getSettings());
+    http.expectOne(`${BASE}api/settings`).flush({ message: 'Unauthenticated.' }, { status: 401, statusText: 'Unauthorized' });
+    signIn('tok-1');
+    keep(api.carAdd({ title: 'Golf', metaParsed: {} }, 'k-1'));
+    refuse(`${BASE}api/customer/vehicle`);
+    await settle();
+    expect(seen.map((error) => [error.status, refusalMessage(error)])).toEqual([
+      [401, '\u2068Unauthenticated.\u2069'],
+      [401, undefined],
+    ]);
+    expect(seen[1].url).toBe(`${BASE}api/customer/vehicle`);
+    expect(overlays.alerts.map((alert) => alert.message)).toEqual([ENDED]);
   });
 
   it('ends the next session too once it is refused, but not for a late refusal of the one before', async () => {
