@@ -283,6 +283,20 @@ describe('BookingDetailsPage', () => {
       expect(text('[data-test=status]')).toBe('Pending');
       expect(root.querySelector('[data-test=cancel]')).not.toBeNull();
     });
+
+    it('a cancel refused for an ended session adds no alert of its own: the session notice is the one, on sign-in', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { settle } = await askToCancel();
+      overlays.lastAlert?.tap('Yes');
+      await settle();
+      const asked = overlays.alerts.length;
+      cancels[0].error(new HttpErrorResponse({ status: 401, error: null }));
+      await settle();
+      expect(overlays.loading).toEqual([]);
+      expect(overlays.alerts).toHaveLength(asked);
+      expect(overlays.toasts).toEqual([]);
+      expect(reads).toHaveLength(0);
+    });
   });
   describe('on the way', () => {
     const onway = (etaMinutes: number | null, givenAt: string | null) =>

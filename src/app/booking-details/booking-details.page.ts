@@ -217,6 +217,10 @@ export class BookingDetailsPage {
       },
       error: (error: unknown) => {
         console.error('appointmentCancel', error);
+        if (error instanceof HttpErrorResponse && error.status === 401) {
+          // The session has ended: its notice is the one alert, on the sign-in screen.
+          return;
+        }
         const refusal = refusalMessage(error);
         if (refusal) {
           // The provider moved the booking first: say why, and show where it stands now.

@@ -175,6 +175,16 @@ describe('MyProfilePage', () => {
     expect(get('name').classList.contains('ion-invalid')).toBe(false);
   });
 
+  it('a Save refused for an ended session adds no alert of its own: the session notice is the one, on sign-in', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { save, settle } = await render();
+    await save();
+    saves[0].answer.error(new HttpErrorResponse({ status: 401, error: null }));
+    await settle();
+    expect(overlays.alerts).toEqual([]);
+    expect(overlays.loading).toEqual([]);
+  });
+
   it.each<[string, Record<string, string[]>, 'name' | 'photo-error', string]>([
     ['a name the marketplace refuses', { name: ['The name must be at least 2 characters.'] }, 'name', 'The name must be at least 2 characters.'],
     ['a photo it refuses', { image_url: ['The image url must be a download address of this app\'s storage.'] }, 'photo-error', 'The image url must be a download address of this app\'s storage.'],

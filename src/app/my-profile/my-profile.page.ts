@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -104,6 +105,10 @@ export class MyProfilePage {
       },
       error: (error: unknown) => {
         console.error('updateUser', error);
+        if (error instanceof HttpErrorResponse && error.status === 401) {
+          // The session has ended: its notice is the one alert, on the sign-in screen.
+          return;
+        }
         this.showRefusal(error);
       },
     });
