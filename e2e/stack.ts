@@ -135,14 +135,18 @@ export async function savedAddresses(signedIn: SignedIn): Promise<SavedAddress[]
   return (await answer.json()) as SavedAddress[];
 }
 
-/** The operator's command on the journeys' database; gives what it printed. */
-export function moveBooking(id: number, status: string): string {
+/**
+ * The operator's command on the journeys' database; gives what it printed. A move to "onway" may
+ * carry the provider's arrival estimate in minutes (`--eta`).
+ */
+export function moveBooking(id: number, status: string, etaMinutes?: number): string {
   const dataDir = process.env.E2E_MARKETPLACE_DATA_DIR;
   if (!dataDir) {
     throw new Error('the journeys database is not known (global-setup sets E2E_MARKETPLACE_DATA_DIR)');
   }
   try {
-    return execFileSync('npm', ['run', '-s', 'marketplace', '--', 'booking', String(id), status], {
+    const eta = etaMinutes === undefined ? [] : ['--eta', String(etaMinutes)];
+    return execFileSync('npm', ['run', '-s', 'marketplace', '--', 'booking', String(id), status, ...eta], {
       cwd: join(__dirname, '..'),
       env: { ...process.env, MARKETPLACE_DATA_DIR: dataDir },
       stdio: 'pipe',

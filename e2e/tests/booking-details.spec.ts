@@ -115,10 +115,17 @@ for (const language of ['en', 'ar'] as Language[]) {
 test('a cancel that the operator beat shows why and the status as it is now, with no overlay left', async ({ page, consoleErrors }) => {
   consoleErrors.allowFailedRequest(/\/api\/customer\/appointment\/\d+\/cancel$/);
   consoleErrors.allowError(/appointmentCancel/);
+  // The app has not heard of the move: its status stream cannot be had (else the details would
+  // change at once and the cancel would not be offered).
+  consoleErrors.allowFailedRequest(/\/api\/customer\/stream-ticket$/);
+  await page.route(/\/api\/customer\/stream-ticket$/, (route) => route.fulfill({ status: 503, json: { message: 'Service unavailable' } }));
   const signedIn = await signInCustomer();
   await startIn(page, 'en', signedIn);
   const booking = await newPendingBooking(signedIn);
+  // The details read the booking anew as they show; that read is in before the operator moves it.
+  const reread = page.waitForResponse((answer) => answer.url().endsWith(`/api/customer/appointment/${booking.id}`));
   await openDetails(page, booking);
+  await reread;
   await expect(top(page).locator('[data-test=cancel]')).toBeVisible();
   moveBooking(booking.id, 'accepted');
   await top(page).locator('[data-test=cancel]').click();

@@ -184,6 +184,10 @@ test.describe('a write without an answer', () => {
 test.describe('an ended session', () => {
   test('a bearer revoked elsewhere: one notice, the device signed out, sign-in opened, the booking draft kept', async ({ page, consoleErrors }) => {
     allowFaults(consoleErrors, /\/api\/customer\/vehicle$/, /getCars/);
+    // Here the ended session is found by My cars' request: the booking status stream, which would
+    // find it first when it asks for its ticket, is held off.
+    consoleErrors.allowFailedRequest(/\/api\/customer\/stream-ticket$/);
+    await page.route(/\/api\/customer\/stream-ticket$/, (route) => route.fulfill({ status: 503, json: { message: 'Service unavailable' } }));
     const customer = await customerWithCar('Linea');
     const draft = { vehicle_id: 7, vehicle: { id: 7, title: 'Linea' }, date: '2030-01-02', time: '10:00' };
     await holdDraft(page, draft);

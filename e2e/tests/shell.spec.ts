@@ -89,7 +89,7 @@ test.describe('shell and side menu', () => {
     await expect(menu.locator('[data-test=menu-name]')).toHaveText('Demo Customer');
     await expect(menu.locator('.hint')).toHaveText('View Profile');
     await expect(menu.locator('ion-item ion-label')).toHaveText([
-      'Home', 'My Bookings', 'My Cars', 'My Addresses', 'Favorites', 'Change Language', 'Support', 'Logout',
+      'Home', 'My Bookings', 'Notifications', 'My Cars', 'My Addresses', 'Favorites', 'Change Language', 'Support', 'Logout',
     ]);
     await shot(page, 'menu-customer-en');
     await expectAccessible(page, 'customer menu');
