@@ -157,10 +157,20 @@ export function storedSupport(message: string): unknown[] {
 }
 
 /** The customers the marketplace holds with this phone number. */
-export function storedCustomers(mobileNumber: string): unknown[] {
+export function storedCustomers(mobileNumber: string): { id: number; name: string }[] {
   const db = journeysDatabase();
   try {
-    return db.prepare('SELECT id FROM users WHERE mobile_number = ?').all(mobileNumber);
+    return db.prepare('SELECT id, name FROM users WHERE mobile_number = ?').all(mobileNumber) as { id: number; name: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The name the marketplace holds for the customer. */
+export function storedCustomerName(id: number): string | undefined {
+  const db = journeysDatabase();
+  try {
+    return (db.prepare('SELECT name FROM users WHERE id = ?').get(id) as { name: string } | undefined)?.name;
   } finally {
     db.close();
   }

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, top, type ConsoleWatch } from '../fixtures';
+import { expect, openMenu, test, top, type ConsoleWatch } from '../fixtures';
 import {
   NETWORK_FAULTS,
   PAST_TIME_LIMIT_MS,
@@ -10,16 +11,20 @@ import {
   customerWithCar,
   dictionary,
   faultSwitch,
+  holdDraft,
   noOverlay,
   openFromMenu,
   storedCars,
+  storedCustomerName,
+  storedCustomers,
+  storedSupport,
   type AnyFault,
   type FaultSwitch,
 } from '../faults';
-import { DOWNLOAD_URL } from '../accounts';
+import { DOWNLOAD_URL, freshNumber } from '../accounts';
 import { SAVED_PLACE, chooseOnHome, followLink, holdPlace, lastToast, openHomePanel, positionMarker, startIn } from '../journeys';
 import { pngPicture } from '../pictures';
-import { registerNewCustomer, savedAddresses, type SignedIn } from '../stack';
+import { DEMO_PHONE, latestCode, registerNewCustomer, savedAddresses, signInCustomer, verificationCodes, type SignedIn } from '../stack';
 
 // Every request the app makes to the marketplace (and its picture uploads), made from its screen
 // under every fault a phone network brings: an error answer, no answer at all, a broken answer,
@@ -31,6 +36,9 @@ import { registerNewCustomer, savedAddresses, type SignedIn } from '../stack';
 // its faults on one page, the refused bearer last. The matrix is printed at the end.
 
 const EN = dictionary('en');
+
+// A step that cannot be taken fails the cell at once rather than at the end of the test.
+test.use({ actionTimeout: 10_000 });
 
 /** Every fault in the order of the matrix's columns. */
 const COLUMNS: readonly AnyFault[] = [...NETWORK_FAULTS, 'refused bearer', 'lost answer'];
@@ -49,16 +57,34 @@ interface Row {
   na?: Partial<Record<AnyFault, string>>;
   /** What the row's cells accept as telling the customer, where it is not the usual. */
   note?: string;
+  /** Cells that found a fault in the app that is left as it is: what it is, and why it is left. */
+  known?: Partial<Record<AnyFault, string>>;
 }
 
-const results = new Map<Row, Map<AnyFault, string>>();
 const ROWS: Row[] = [];
+
+/**
+ * The outcomes of the cells walked in this run, kept beside the run's database: a test that fails
+ * restarts its worker, and the matrix printed at the end still shows every test's cells.
+ */
+const OUTCOMES = join(process.env['E2E_MARKETPLACE_DATA_DIR'] ?? join(__dirname, '..', '.output'), 'fault-matrix.json');
+
+const rowKey = (made: Row) => `${made.operation} · ${made.screen}`;
+
+function outcomes(): Record<string, Partial<Record<AnyFault, string>>> {
+  return existsSync(OUTCOMES) ? (JSON.parse(readFileSync(OUTCOMES, 'utf8')) as Record<string, Partial<Record<AnyFault, string>>>) : {};
+}
+
+function record(made: Row, fault: AnyFault, outcome: string): void {
+  const all = outcomes();
+  all[rowKey(made)] = { ...all[rowKey(made)], [fault]: outcome };
+  writeFileSync(OUTCOMES, JSON.stringify(all));
+}
 const timings: string[] = [];
 
 function row(operation: string, screen: string, extra: Omit<Row, 'operation' | 'screen'> = {}): Row {
   const made: Row = { operation, screen, ...extra };
   ROWS.push(made);
-  results.set(made, new Map());
   return made;
 }
 
@@ -93,18 +119,44 @@ async function sent(hit: Promise<void>, what: string): Promise<void> {
   }
 }
 
+/**
+ * Cells that failed while FAULT_MATRIX_KEEP_GOING is set: each failure is noted in the matrix and
+ * the walk goes on with the next cell, so that one run against an app shows every cell it fails
+ * (the test still fails at its end). Without it the first failing cell fails the test.
+ */
+const KEEP_GOING = Boolean(process.env['FAULT_MATRIX_KEEP_GOING']);
+
 /** Walks the faults over one row, cell by cell, each a step of the test. */
 async function walk(page: Page, made: Row, faults: FaultSwitch, order: readonly AnyFault[], steps: CellSteps): Promise<void> {
   for (const fault of order) {
+    try {
+      await cell(page, made, faults, fault, steps);
+    } catch (error) {
+      if (!KEEP_GOING) {
+        throw error;
+      }
+      faults.set(undefined);
+      console.log(`FAILED ${made.operation} × ${fault}: ${String((error as Error).message)}`);
+      record(made, fault, `FAILED: ${String((error as Error).message).split('\n')[0].slice(0, 80)}`);
+      failures.push(`${made.operation} × ${fault}`);
+      // The cell's own way back (for a refused bearer: signing in again) leaves the next cell where it starts.
+      await clearNotices(page).catch(() => undefined);
+      await steps.again(fault).catch(() => undefined);
+    }
+  }
+}
+
+const failures: string[] = [];
+
+async function cell(page: Page, made: Row, faults: FaultSwitch, fault: AnyFault, steps: CellSteps): Promise<void> {
+  {
     await test.step(`${made.operation} on ${made.screen} × ${fault}`, async () => {
       const began = Date.now();
       await clearNotices(page);
       faults.set(fault);
       const hit = faults.nextHit();
-      const t0 = Date.now();
       await steps.send(fault);
       await sent(hit, `${made.operation} × ${fault}`);
-      const t1 = Date.now();
       if (fault === 'no answer') {
         if (steps.overlay) {
           await expect(page.locator('ion-loading')).toHaveCount(1);
@@ -117,29 +169,35 @@ async function walk(page: Page, made: Row, faults: FaultSwitch, order: readonly 
         await steps.told(fault);
       }
       await noOverlay(page);
-      const t2 = Date.now();
       faults.set(undefined);
       // What was said is read; a toast left up would cover the buttons of the next try.
       await clearNotices(page);
       await steps.again(fault);
-      const t3 = Date.now();
       await noOverlay(page);
-      timings.push(`  clear ${t0 - began} send ${t1 - t0} told ${t2 - t1} again ${t3 - t2} end ${Date.now() - t3}`);
-      results.get(made)?.set(fault, made.fixed?.[fault] ? 'fixed' : 'pass');
+      record(made, fault, made.fixed?.[fault] ? 'fixed' : made.known?.[fault] ? 'fault, left' : 'pass');
       timings.push(`${made.operation} × ${fault}: ${Date.now() - began} ms`);
     });
   }
 }
 
+test.afterEach(() => {
+  const failed = failures.splice(0);
+  expect(failed, 'cells that failed').toEqual([]);
+});
+
 /**
  * The matrix walks hundreds of screens and overlays: it runs the app with Ionic's animations off
  * (Ionic reads `window.Ionic.config` when it starts), which changes how fast overlays come and go,
- * not what the screens do. The clock is the page's own, so that "no answer" can be waited out.
+ * not what the screens do. A journey that opens another window keeps them: headless Chromium
+ * draws no frame for the app while that window opens, and an overlay put up without animations
+ * then never finishes appearing. The clock is the page's own, so that "no answer" can be waited out.
  */
-async function prepare(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  });
+async function prepare(page: Page, { animated = false } = {}): Promise<void> {
+  if (!animated) {
+    await page.addInitScript(() => {
+      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+    });
+  }
   await page.clock.install();
 }
 
@@ -157,10 +215,12 @@ async function clearNotices(page: Page): Promise<void> {
 
 /** The ended session: one notice, the sign-in screen, nothing of the customer left on the device. */
 async function sessionEnded(page: Page): Promise<void> {
-  const notice = page.locator('ion-alert');
-  await expect(notice).toContainText(EN['session_ended']);
-  await expect(page).toHaveURL(/\/sign-in$/);
+  const notice = page.locator('ion-alert', { hasText: EN['session_ended'] });
   await expect(notice).toHaveCount(1);
+  await expect(page).toHaveURL(/\/sign-in$/);
+  // The one alert on screen, and nothing repeats the marketplace's own word for the refusal.
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await expect(page.locator('ion-toast, ion-alert', { hasText: 'Unauthenticated' })).toHaveCount(0);
   expect(await page.evaluate(() => [localStorage.getItem('cw_token'), localStorage.getItem('cw_user')])).toEqual([null, null]);
   await noOverlay(page);
   await notice.getByRole('button').first().click();
@@ -190,6 +250,23 @@ async function signBackIn(page: Page, customer: SignedIn, path?: string): Promis
 
 /** A URL that ends in this path (and query). */
 const endsWith = (path: string) => new RegExp(path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$');
+
+/**
+ * Taps an entry of the side menu. With Ionic's animations off a menu shut once stays over the
+ * screen, so the entry is tapped without sliding the menu open (its content is there once the
+ * first screen has painted).
+ */
+async function tapMenuEntry(page: Page, entry: string): Promise<void> {
+  const button = page.locator(`ion-menu.side-menu [data-test=menu-${entry}]`);
+  // The menu's content comes once the customer has first touched or typed.
+  await page.keyboard.press('Shift');
+  await expect(button).toBeAttached();
+  await button.dispatchEvent('click');
+}
+
+/** The English text of a key, its placeholders filled in. */
+const dictionaryText = (key: string, values: Record<string, string>) =>
+  Object.entries(values).reduce((text, [name, value]) => text.replace(`{{${name}}}`, value), EN[key]);
 
 /** The newest toast says this. */
 async function toastSays(page: Page, text: string): Promise<void> {
@@ -812,6 +889,766 @@ test('The provider profile and Favorites: the profile, its reviews, its heart, t
 });
 
 // ---------------------------------------------------------------------------------------------
+// Checkout: order confirmation and payment
+
+const pickupAddresses = row('getAddresses', 'Order confirmation, pick-up address', { na: { 'lost answer': READ_ONLY } });
+const paymentMethods = row('getPaymentMethods', 'Payment', {
+  na: { 'lost answer': READ_ONLY },
+  fixed: {
+    'error answer': 'a failed load left an empty list of methods and said nothing (Confirm then asked for a method none could choose); it now shows the failure with Retry',
+    'no answer': 'as for an error answer',
+    'broken JSON': 'as for an error answer',
+    offline: 'as for an error answer',
+  },
+});
+const appointmentCreate = row('appointmentCreate', 'Payment, Confirm Booking');
+
+interface Found {
+  id: number;
+  arrange_pickup?: number | string;
+  pickup_price?: number | string | null;
+  categories: { id: number; title: string; price: number }[];
+  user: { name: string };
+  address: string;
+}
+
+/**
+ * A new customer with a car and a saved place, and the booking draft order confirmation finds
+ * when Proceed was tapped on the profile of the nearest provider that offers pick-up.
+ */
+async function customerAtConfirmation(): Promise<{ customer: SignedIn; draft: Record<string, unknown> }> {
+  const customer = await customerWithCar('Egea');
+  const [car] = await asCustomer<{ id: number; title: string }[]>(customer, 'api/customer/vehicle');
+  const place = await asCustomer<{ id: number }>(customer, 'api/customer/address', { title: 'home', address: 'Kızılay, Ankara', latitude: '39.9208', longitude: '32.8541' });
+  const [service] = await asCustomer<{ id: number }[]>(customer, 'api/category');
+  const found = await asCustomer<{ data: Found[] }>(customer, `api/customer/providers?category=${service.id}&lat=39.9208&long=32.8541`);
+  const provider = found.data.find((entry) => String(entry.arrange_pickup) === '1' && Number(entry.pickup_price) > 0);
+  expect(provider, 'a provider nearby that offers pick-up').toBeDefined();
+  const offered = provider?.categories.find((category) => category.id === service.id) ?? provider?.categories[0];
+  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
+  const total = Number(offered?.price ?? 10);
+  return {
+    customer,
+    draft: {
+      vehicle_id: car.id,
+      vehicle: car,
+      date: tomorrow,
+      time: '10:00',
+      provider_id: provider?.id,
+      provider,
+      categories: [offered?.id],
+      categoriesOriginal: [{ ...offered, selected: true, priceToShow: `USD ${total}` }],
+      address_id: place.id,
+      is_pickup: false,
+      total,
+      totalToShow: `USD ${total}`,
+    },
+  };
+}
+
+/** The customer's bookings as the marketplace counts them. */
+async function bookingCount(customer: SignedIn): Promise<number> {
+  return (await asCustomer<{ total: number }>(customer, 'api/customer/appointment?page=1')).total;
+}
+
+test('Checkout: the pick-up addresses, the payment methods and the booking under every fault', async ({ page, consoleErrors }) => {
+  test.setTimeout(120_000);
+  allow(consoleErrors, /\/api\/customer\/address\?pagination=0$/, /^getAddresses/);
+  allow(consoleErrors, /\/api\/customer\/payment-methods$/, /^getPaymentMethods/);
+  allow(consoleErrors, /\/api\/customer\/appointment$/, /^appointmentCreate/);
+  await prepare(page);
+  const { customer, draft } = await customerAtConfirmation();
+  await holdDraft(page, draft);
+  await startIn(page, 'en', customer);
+  await page.goto('/home');
+  await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+  const visit = async (path: string) => {
+    await followLink(page, '/home');
+    await expect(page).toHaveURL(/\/home$/);
+    await followLink(page, path);
+    await expect(page).toHaveURL(endsWith(path));
+  };
+
+  const lists = await faultSwitch(page, /\/api\/customer\/address\?pagination=0$/, 'GET');
+  const pickup = top(page).locator('[data-test=pickup-switch]');
+  const picker = '[data-test=address-picker]';
+  const pickUpOn = async () => {
+    await expect(pickup).toBeVisible();
+    if (!(await pickup.evaluate((toggle) => (toggle as HTMLElement & { checked: boolean }).checked))) {
+      await pickup.click();
+    }
+    await expect(top(page).locator(picker)).toBeVisible();
+  };
+  const offered = top(page).locator(`${picker} ion-select-option`);
+  await walk(page, pickupAddresses, lists, READ_FAULTS, {
+    send: () => visit('/confirm-order'),
+    told: async () => {
+      // The picker is the only place that needs the addresses: with pick-up on, it says they could not be read.
+      await pickUpOn();
+      await expect(failureIn(page, picker)).toHaveText(EN['load_failed']);
+    },
+    again: async (fault) => {
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer, '/confirm-order');
+        await pickUpOn();
+      } else {
+        await top(page).locator(`${picker} [data-test=retry]`).click();
+      }
+      // The saved place and the entry for a new address.
+      await expect(offered).toHaveCount(2);
+      await expect(failureIn(page, picker)).toHaveCount(0);
+    },
+  });
+
+  const methods = await faultSwitch(page, /\/api\/customer\/payment-methods$/, 'GET');
+  const method = top(page).locator('[data-test=method]');
+  await walk(page, paymentMethods, methods, READ_FAULTS, {
+    overlay: true,
+    send: () => visit('/payment'),
+    told: async () => {
+      await expect(failureIn(page)).toHaveText(EN['load_failed']);
+      await expect(method).toHaveCount(0);
+    },
+    again: async (fault) => {
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer, '/payment');
+      } else {
+        await top(page).locator('[data-test=retry]').click();
+      }
+      await expect(method.first()).toBeVisible();
+      await expect(failureIn(page)).toHaveCount(0);
+    },
+  });
+
+  // Each cell books anew from the same draft; the booking made empties it.
+  const creates = await faultSwitch(page, /\/api\/customer\/appointment$/, 'POST');
+  let before = 0;
+  const confirm = async () => {
+    await method.first().locator('ion-radio').click();
+    await top(page).locator('[data-test=confirm]').click();
+  };
+  await walk(page, appointmentCreate, creates, WRITE_FAULTS, {
+    overlay: true,
+    send: async () => {
+      before = await bookingCount(customer);
+      await page.evaluate((kept) => localStorage.setItem('cw_appointment_request', kept), JSON.stringify(draft));
+      await page.goto('/home');
+      await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+      await followLink(page, '/payment');
+      await expect(method.first()).toBeVisible();
+      await confirm();
+    },
+    told: async (fault) => {
+      await toastSays(page, EN['something_wrong']);
+      await expect(top(page).locator('[data-test=confirm]')).not.toHaveAttribute('disabled');
+      expect(await bookingCount(customer)).toBe(fault === 'lost answer' ? before + 1 : before);
+    },
+    again: async (fault) => {
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer, '/payment');
+        await confirm();
+      } else {
+        await top(page).locator('[data-test=confirm]').click();
+      }
+      await expect(page).toHaveURL(/\/booking-confirmed$/);
+      expect(await bookingCount(customer)).toBe(before + 1);
+    },
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Bookings: the list, the details, a cancel and a rating
+
+const myBookings = row('getAppointments', 'My bookings', { na: { 'lost answer': READ_ONLY } });
+const bookingRead = row('getAppointment', 'Booking details, pulled', {
+  na: { 'lost answer': READ_ONLY },
+  note: 'walked through the pull; the quiet read when the screen shows keeps the booking as the list gave it',
+});
+const appointmentCancel = row('appointmentCancel', 'Booking details, Cancel booking', {
+  note: 'after a lost answer the cancel is done: Cancel again is refused with the marketplace\'s reason ("This booking is cancelled and can no longer be cancelled.") and the booking shows as cancelled',
+});
+const rateUser = row('rateUser', 'Add review', {
+  note: 'after a lost answer the rating is given: Submit again is answered "already rated" with the rating given, which the device then keeps',
+});
+
+interface Booked {
+  id: number;
+  status: string;
+  provider: { id: number; user_id: number };
+  [field: string]: unknown;
+}
+
+/**
+ * Pull-to-refresh on the screen on top, as its refresher reports a pull. (Ionic's refresher takes
+ * a mouse's pull once with its animations off, which the matrix runs with; its event is the pull.)
+ */
+async function pull(page: Page): Promise<void> {
+  const refresher = top(page).locator('ion-refresher');
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  await refresher.evaluate((element) => element.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+}
+
+/** Moves the bookings through the operator's command, each along its statuses, the bookings side by side. */
+async function moveAll(ids: number[], statuses: string[]): Promise<void> {
+  const dataDir = process.env['E2E_MARKETPLACE_DATA_DIR'];
+  if (!dataDir) throw new Error('E2E_MARKETPLACE_DATA_DIR is not set by the global set-up');
+  const move = (id: number, status: string) =>
+    new Promise<void>((resolve, reject) =>
+      execFile('npm', ['run', '-s', 'marketplace', '--', 'booking', String(id), status], { cwd: join(__dirname, '..', '..'), env: { ...process.env, MARKETPLACE_DATA_DIR: dataDir } }, (error) =>
+        error ? reject(new Error(`moving booking ${id} to ${status}: ${error.message}`)) : resolve(),
+      ),
+    );
+  await Promise.all(ids.map(async (id) => {
+    for (const status of statuses) {
+      await move(id, status);
+    }
+  }));
+}
+
+test('Bookings: the list, a booking read again, a cancel and a rating under every fault', async ({ page, consoleErrors }) => {
+  test.setTimeout(150_000);
+  allow(consoleErrors, /\/api\/customer\/appointment\?page=\d+$/, /^getAppointments/);
+  allow(consoleErrors, /\/api\/customer\/appointment\/\d+$/, /^getAppointment\b/);
+  allow(consoleErrors, /\/api\/customer\/appointment\/\d+\/cancel$/, /^appointmentCancel/);
+  allow(consoleErrors, /\/api\/user\/ratings\/\d+$/, /^submit_rating/);
+  await prepare(page);
+  const customer = await customerWithCar('Fiorino');
+  const [car] = await asCustomer<{ id: number }[]>(customer, 'api/customer/vehicle');
+  const place = await asCustomer<{ id: number }>(customer, 'api/customer/address', { title: 'home', address: 'Kızılay, Ankara', latitude: '39.9208', longitude: '32.8541' });
+  const when = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
+  const book = () =>
+    asCustomer<Booked>(customer, 'api/customer/appointment', {
+      provider_id: 1, vehicle_id: car.id, address_id: place.id, payment_method_id: 1, categories: [1], is_pickup: false, date: when, time: '11:00',
+    });
+  // One booking to cancel and one to rate for each cell; those to rate are done by the washer.
+  const toCancel: Booked[] = [];
+  const toRate: Booked[] = [];
+  for (const _fault of WRITE_FAULTS) {
+    toCancel.push(await book());
+    toRate.push(await book());
+  }
+  const done = moveAll(toRate.map((booking) => booking.id), ['accepted', 'onway', 'ongoing', 'complete']);
+  await startIn(page, 'en', customer);
+  await page.goto('/home');
+  await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+  const visit = async (path: string, state: Record<string, unknown> = {}) => {
+    await followLink(page, '/home');
+    await expect(page).toHaveURL(/\/home$/);
+    await followLink(page, path, state);
+    await expect(page).toHaveURL(endsWith(path));
+  };
+  const listed = top(page).locator('[data-test=booking]');
+  const status = top(page).locator('[data-test=status]');
+
+  const pages = await faultSwitch(page, /\/api\/customer\/appointment\?page=\d+$/, 'GET');
+  await walk(page, myBookings, pages, READ_FAULTS, {
+    send: () => visit('/my-bookings'),
+    told: async () => {
+      await expect(failureIn(page)).toHaveText(EN['load_failed']);
+      await expect(top(page).locator('[data-test=empty-text]')).toHaveCount(0);
+    },
+    again: async (fault) => {
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer, '/my-bookings');
+      } else {
+        await top(page).locator('[data-test=retry]').click();
+      }
+      await expect(listed.first()).toBeVisible();
+      await expect(failureIn(page)).toHaveCount(0);
+    },
+  });
+
+  // A pending booking, read again by a pull.
+  const shown = await asCustomer<Booked>(customer, `api/customer/appointment/${toCancel[0].id}`);
+  const reads = await faultSwitch(page, /\/api\/customer\/appointment\/\d+$/, 'GET');
+  const openDetails = async (booking: Booked) => {
+    await visit('/booking-details', { appointment: booking });
+    await expect(status).toHaveText(EN[booking.status]);
+  };
+  await openDetails(shown);
+  await page.waitForLoadState('networkidle');
+  await walk(page, bookingRead, reads, READ_FAULTS, {
+    send: () => pull(page),
+    told: async () => {
+      await toastSays(page, EN['something_wrong']);
+      await expect(status).toHaveText(EN['pending']);
+    },
+    again: async (fault) => {
+      const read = page.waitForResponse((response) => /\/api\/customer\/appointment\/\d+$/.test(response.url()) && response.ok(), { timeout: 7_000 });
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer);
+        await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+        await followLink(page, '/booking-details', { appointment: shown });
+      } else {
+        await pull(page);
+      }
+      await read;
+      await expect(status).toHaveText(EN['pending']);
+      await expect(top(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    },
+  });
+
+  const cancels = await faultSwitch(page, /\/api\/customer\/appointment\/\d+\/cancel$/, 'POST');
+  let current = toCancel[0];
+  let nth = 0;
+  const cancel = async () => {
+    await top(page).locator('[data-test=cancel]').click();
+    await page.locator('ion-alert').getByRole('button', { name: EN['yes'] }).click();
+  };
+  const statusThere = async () => (await asCustomer<Booked>(customer, `api/customer/appointment/${current.id}`)).status;
+  await walk(page, appointmentCancel, cancels, WRITE_FAULTS, {
+    overlay: true,
+    send: async () => {
+      current = toCancel[nth++];
+      await openDetails(current);
+      await cancel();
+    },
+    told: async (fault) => {
+      await expect(page.locator('ion-alert', { hasText: EN['something_wrong'] })).toHaveCount(1);
+      expect(await statusThere()).toBe(fault === 'lost answer' ? 'cancelled' : 'pending');
+      // A cancel whose answer was lost may show as made already: the booking's moves reach the screen.
+      await expect(status).toHaveText(fault === 'lost answer' ? new RegExp(`${EN['pending']}|${EN['cancelled']}`) : EN['pending']);
+    },
+    again: async (fault) => {
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer);
+        await openDetails(current);
+      }
+      if (fault !== 'lost answer') {
+        await cancel();
+        await toastSays(page, EN['booking_cancelled']);
+      } else if ((await top(page).locator('[data-test=cancel]').count()) > 0) {
+        // Still shown pending: Cancel again is refused with where it stands.
+        await cancel();
+        await expect(page.locator('ion-alert', { hasText: 'can no longer be cancelled' })).toHaveCount(1);
+      }
+      await expect(status).toHaveText(EN['cancelled']);
+      expect(await statusThere()).toBe('cancelled');
+    },
+  });
+
+  await done;
+  const rates = await faultSwitch(page, /\/api\/user\/ratings\/\d+$/, 'POST');
+  const provider = toRate[0].provider;
+  const ratingsCount = async () => Number((await asCustomer<{ user: { ratingscount: number } }>(customer, `api/customer/providers/${provider.id}`)).user.ratingscount);
+  let counted = 0;
+  nth = 0;
+  const rate = async () => {
+    const booking = await asCustomer<Booked>(customer, `api/customer/appointment/${toRate[nth++].id}`);
+    expect(booking.status).toBe('complete');
+    current = booking;
+    await visit('/add-review', { appointment: booking });
+    await top(page).locator('[data-test=star-input]').nth(3).check();
+    await top(page).locator('[data-test=review] textarea').fill(`On time, cell ${nth}`);
+  };
+  const ownRating = () => page.evaluate((key) => (JSON.parse(localStorage.getItem('cw_appointment_myrates') ?? '[]') as { key: string; value: string }[]).find((entry) => entry.key === key)?.value, `rate${current.id}`);
+  await walk(page, rateUser, rates, WRITE_FAULTS, {
+    overlay: true,
+    send: async () => {
+      counted = await ratingsCount();
+      await rate();
+      await top(page).locator('[data-test=submit]').click();
+    },
+    told: async (fault) => {
+      await toastSays(page, EN['something_wrong']);
+      await expect(page).toHaveURL(/\/add-review$/);
+      await expect(top(page).locator('[data-test=review] textarea')).toHaveValue(`On time, cell ${nth}`);
+      expect(await ratingsCount()).toBe(fault === 'lost answer' ? counted + 1 : counted);
+      expect(await ownRating()).toBeUndefined();
+    },
+    again: async (fault) => {
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer);
+        nth--;
+        await rate();
+      }
+      await top(page).locator('[data-test=submit]').click();
+      await toastSays(page, fault === 'lost answer' ? dictionaryText('already_rated', { rating: '4' }) : EN['review_written']);
+      await expect(page).not.toHaveURL(/\/add-review$/);
+      expect(await ratingsCount()).toBe(counted + 1);
+      expect(await ownRating()).toBe('4');
+    },
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The profile and support
+
+const profileSave = row('updateUser', 'My profile, Save');
+const supportSend = row('submitSupport', 'Support');
+
+test('My profile and Support: a saved profile and a support message under every fault', async ({ page, consoleErrors }) => {
+  test.setTimeout(120_000);
+  allow(consoleErrors, /\/api\/user$/, /^updateUser/);
+  allow(consoleErrors, /\/api\/support$/, /^support/);
+  await prepare(page);
+  const customer = await registerNewCustomer('Profile Tester');
+  await startIn(page, 'en', customer);
+  await page.goto('/home');
+  await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+  const nameThere = () => Promise.resolve(storedCustomerName(customer.user.id));
+
+  const saves = await faultSwitch(page, /\/api\/user$/, 'PUT');
+  let name = '';
+  // The name is the account's (its field is read-only); Save sends it with the photo.
+  const edit = async () => {
+    name = String(customer.user.name);
+    await followLink(page, '/my-profile');
+    await expect(page).toHaveURL(/\/my-profile$/);
+    await expect(field(page, 'name')).toHaveValue(name);
+  };
+  let before: string | undefined;
+  await walk(page, profileSave, saves, WRITE_FAULTS, {
+    overlay: true,
+    send: async () => {
+      before = await nameThere();
+      await edit();
+      await top(page).locator('[data-test=save]').click();
+    },
+    told: async () => {
+      await expect(page.locator('ion-alert', { hasText: EN['something_wrong'] })).toHaveCount(1);
+      await expect(page).toHaveURL(/\/my-profile$/);
+      expect(await nameThere()).toBe(before);
+    },
+    again: async (fault) => {
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer);
+        await edit();
+      }
+      await top(page).locator('[data-test=save]').click();
+      // Saved: the shell goes Home, and the menu greets the new name.
+      await expect(page).toHaveURL(/\/home$/);
+      expect(await nameThere()).toBe(name);
+      await expect(page.locator('ion-menu.side-menu [data-test=menu-name]')).toHaveText(name);
+    },
+  });
+
+  const sends = await faultSwitch(page, /\/api\/support$/, 'POST');
+  let message = '';
+  const write = async () => {
+    message = `Call me back ${Date.now()}`;
+    await followLink(page, '/conatct-us');
+    await expect(page).toHaveURL(/\/conatct-us$/);
+    await top(page).locator('[data-test=message] textarea').fill(message);
+  };
+  await walk(page, supportSend, sends, WRITE_FAULTS, {
+    overlay: true,
+    send: async () => {
+      await write();
+      await top(page).locator('[data-test=submit]').click();
+    },
+    told: async (fault) => {
+      await toastSays(page, EN['something_wrong']);
+      await expect(top(page).locator('[data-test=message] textarea')).toHaveValue(message);
+      expect(storedSupport(message)).toHaveLength(fault === 'lost answer' ? 1 : 0);
+    },
+    again: async (fault) => {
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer);
+        await write();
+      }
+      await top(page).locator('[data-test=submit]').click();
+      await toastSays(page, EN['supporting_success']);
+      expect(storedSupport(message)).toHaveLength(1);
+    },
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Signing in and registering: a guest's requests
+
+const checkUser = row('checkUser', 'Sign-in, Continue', { na: { 'lost answer': 'asks whether the number is known: nothing is made' } });
+const loginUser = row('loginUser', 'Verification, Submit', {
+  note: 'a sign-in whose answer was lost made a bearer nobody holds; it expires unused. A 401 here says the token was not genuine, not that a session ended',
+});
+const createUser = row('createUser', 'Registration, Register Now', {
+  known: {
+    'lost answer':
+      'the account is made but its answer lost; Register Now again is refused as "This email has already been taken" (the number too), so the customer must go back to sign-in, where the number now leads to verification. Left: register.page.ts carries another change in progress',
+  },
+});
+
+/** The demo build greets a guest on sign-in with its notice; closed with its button. */
+async function closeDemoNotice(page: Page): Promise<void> {
+  const notice = page.locator('ion-alert', { hasText: EN['demo_login_title'] });
+  await expect(notice).toHaveCount(1);
+  await notice.getByRole('button').first().click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** On sign-in as a guest with the demo number filled in, the demo notice closed. */
+async function atSignIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    localStorage.removeItem('cw_token');
+    localStorage.removeItem('cw_user');
+  });
+  await page.goto('/home');
+  await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+  await followLink(page, '/sign-in');
+  await expect(page).toHaveURL(/\/sign-in$/);
+  await closeDemoNotice(page);
+  await expect(field(page, 'phone')).toHaveValue('5550100');
+}
+
+/** Continue, and Yes to the number. */
+async function continueWithNumber(page: Page): Promise<void> {
+  await top(page).locator('[data-test=continue]').click();
+  await page.locator('ion-alert').getByRole('button', { name: EN['yes'] }).click();
+}
+
+test('Signing in and registering: the number check, the sign-in and the registration under every fault', async ({ page, consoleErrors }) => {
+  test.setTimeout(150_000);
+  consoleErrors.allowFailedRequest(/\/recaptchaConfig/);
+  allow(consoleErrors, /\/api\/check-user$/, /^checkUser/);
+  allow(consoleErrors, /\/api\/login$/, /^loginUser/);
+  allow(consoleErrors, /\/api\/register$/, /^createUser/);
+  await prepare(page);
+  await page.goto('/home');
+  await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+
+  const checks = await faultSwitch(page, /\/api\/check-user$/, 'POST');
+  await atSignIn(page);
+  await walk(page, checkUser, checks, READ_FAULTS, {
+    overlay: true,
+    noBearer: true,
+    send: () => continueWithNumber(page),
+    told: async () => {
+      // A lost or failed check says nothing about the number: the guest stays, and is told.
+      await toastSays(page, EN['something_wrong']);
+      await expect(page).toHaveURL(/\/sign-in$/);
+    },
+    again: async () => {
+      await continueWithNumber(page);
+      await expect(page).toHaveURL(/\/verification\?/);
+      await atSignIn(page);
+    },
+  });
+
+  // The demo customer's code confirmed once; the sign-in with its token fails, Submit again signs in.
+  const logins = await faultSwitch(page, /\/api\/login$/, 'POST');
+  const toVerification = async () => {
+    await atSignIn(page);
+    const before = (await verificationCodes()).length;
+    await continueWithNumber(page);
+    await expect(page).toHaveURL(/\/verification\?/);
+    await expect.poll(async () => (await verificationCodes()).length).toBeGreaterThan(before);
+    await field(page, 'otp').fill((await latestCode(DEMO_PHONE)) ?? '');
+  };
+  await walk(page, loginUser, logins, WRITE_FAULTS, {
+    overlay: true,
+    noBearer: true,
+    send: async () => {
+      await toVerification();
+      await top(page).locator('[data-test=submit]').click();
+    },
+    told: async () => {
+      await expect(page.locator('ion-alert', { hasText: EN['something_wrong'] })).toHaveCount(1);
+      await expect(page).toHaveURL(/\/verification\?/);
+      expect(await page.evaluate(() => localStorage.getItem('cw_token'))).toBeNull();
+    },
+    again: async () => {
+      // The code was confirmed: Submit again needs no new one.
+      await top(page).locator('[data-test=submit]').click();
+      await expect(page).toHaveURL(/\/home$/);
+      expect(await page.evaluate(() => localStorage.getItem('cw_token'))).toBeTruthy();
+    },
+  });
+
+  const registrations = await faultSwitch(page, /\/api\/register$/, 'POST');
+  let number = '';
+  const register = () => top(page).locator('[data-test=register]').click();
+  const confirmNumber = () => page.locator('ion-alert').getByRole('button', { name: EN['yes'] }).click();
+  await walk(page, createUser, registrations, WRITE_FAULTS, {
+    overlay: true,
+    noBearer: true,
+    send: async () => {
+      number = freshNumber();
+      await page.evaluate(() => {
+        localStorage.removeItem('cw_token');
+        localStorage.removeItem('cw_user');
+      });
+      await page.goto('/home');
+      await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+      await followLink(page, `/register?code=1&phone=${number}`);
+      await expect(page).toHaveURL(/\/register\?/);
+      await field(page, 'name').fill('Reg Tester');
+      await field(page, 'email').fill(`reg.${number}@example.test`);
+      await register();
+      await confirmNumber();
+    },
+    told: async (fault) => {
+      const said = fault === 'refused bearer' ? 'Unauthenticated.' : EN['something_wrong'];
+      await expect(page.locator('ion-alert', { hasText: said })).toHaveCount(1);
+      await expect(page).toHaveURL(/\/register\?/);
+      expect(storedCustomers(`+1${number}`)).toHaveLength(fault === 'lost answer' ? 1 : 0);
+    },
+    again: async (fault) => {
+      await register();
+      await confirmNumber();
+      if (fault === 'lost answer') {
+        // The e-mail is said first of the two taken.
+        await expect(page.locator('ion-alert', { hasText: EN['invalid_credential_email'] })).toHaveCount(1);
+        await expect(page).toHaveURL(/\/register\?/);
+      } else {
+        await expect(page).toHaveURL(/\/verification\?/);
+      }
+      expect(storedCustomers(`+1${number}`)).toHaveLength(1);
+    },
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The shell: settings at start, the language, the purchase link and signing out
+
+const settings = row('getSettings', 'App start', {
+  na: { 'lost answer': READ_ONLY },
+  note: 'read at start in the background: the settings stored before stay, a failure is only logged, and the app starts as usual',
+});
+const language = row('updateUser (language)', 'Change language, Save', {
+  note: 'the language applies at once; the marketplace\'s copy of it is only noted, so a failure is logged and nothing is said',
+});
+const contactLink = row('getContactLink', 'Side menu, Buy (the maker\'s endpoint)', {
+  na: { 'lost answer': READ_ONLY },
+  note: 'an endpoint of the maker\'s, sent without the customer\'s bearer: on any failure, a 401 among them, the fallback purchase page opens',
+});
+const logout = row('logout', 'Side menu, Logout', {
+  note: 'the device signs out whatever the marketplace answers (a bearer it did not hear of ending expires unused); a 401 here means the bearer was gone already',
+});
+
+test('The shell: the settings at start, a change of language and signing out under every fault', async ({ page, consoleErrors }) => {
+  test.setTimeout(120_000);
+  allow(consoleErrors, /\/api\/settings$/, /^getSettings/);
+  consoleErrors.allowFailedRequest(/\/api\/user$/);
+  consoleErrors.allowFailedRequest(/\/api\/logout$/);
+  await prepare(page);
+  const customer = await registerNewCustomer('Shell Tester');
+  await startIn(page, 'en', customer);
+  await page.goto('/home');
+  await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+  const stored = () => page.evaluate(() => localStorage.getItem('cw_settings'));
+
+  const reads = await faultSwitch(page, /\/api\/settings$/, 'GET');
+  await walk(page, settings, reads, READ_FAULTS, {
+    send: async () => {
+      await page.reload();
+    },
+    told: async () => {
+      await expect(top(page).locator('[data-test=page-title]')).toHaveText(EN['home']);
+      // The settings stored before are still there.
+      expect(await stored()).toContain('"currency"');
+    },
+    again: async (fault) => {
+      const read = page.waitForResponse((response) => response.url().endsWith('/api/settings') && response.ok());
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer);
+      } else {
+        await page.reload();
+      }
+      await read;
+      await expect(top(page).locator('[data-test=page-title]')).toHaveText(EN['home']);
+    },
+  });
+
+  const languages = await faultSwitch(page, /\/api\/user$/, 'PUT');
+  const AR = dictionary('ar');
+  let chosen = 'ar';
+  const choose = async (code: string) => {
+    chosen = code;
+    await followLink(page, '/select-language');
+    await expect(page).toHaveURL(/\/select-language$/);
+    await top(page).locator(`[data-test=lang-${code}]`).click();
+    await top(page).locator('[data-test=save]').click();
+  };
+  const shows = async (code: string) => {
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(top(page).locator('[data-test=page-title]')).toHaveText(code === 'ar' ? AR['home'] : EN['home']);
+    await expect(page.locator('html')).toHaveAttribute('dir', code === 'ar' ? 'rtl' : 'ltr');
+  };
+  await walk(page, language, languages, WRITE_FAULTS, {
+    send: () => choose(chosen === 'ar' ? 'en' : 'ar'),
+    told: () => shows(chosen),
+    again: async (fault) => {
+      const saved = page.waitForResponse((response) => response.url().endsWith('/api/user') && response.request().method() === 'PUT' && response.ok());
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer);
+      }
+      await choose(chosen === 'ar' ? 'en' : 'ar');
+      await saved;
+      await shows(chosen);
+    },
+  });
+  if (chosen === 'ar') {
+    await choose('en');
+    await shows('en');
+  }
+
+  const logouts = await faultSwitch(page, /\/api\/logout$/, 'POST');
+  const signOut = async () => {
+    await tapMenuEntry(page, 'logout');
+    await page.locator('ion-alert').getByRole('button', { name: EN['yes'] }).click();
+  };
+  await walk(page, logout, logouts, WRITE_FAULTS, {
+    noBearer: true,
+    send: signOut,
+    told: async () => {
+      // Signed out on the device all the same: the sign-in screen greets the guest.
+      await expect(page).toHaveURL(/\/sign-in$/);
+      await closeDemoNotice(page);
+      expect(await page.evaluate(() => [localStorage.getItem('cw_token'), localStorage.getItem('cw_user')])).toEqual([null, null]);
+    },
+    again: async (fault) => {
+      if (fault === 'lost answer') {
+        // That sign-out did end the bearer there: the customer signs in anew.
+        Object.assign(customer, await signInCustomer(String(customer.user['mobile_number'])));
+      }
+      await signBackIn(page, customer);
+      const ended = page.waitForResponse((response) => response.url().endsWith('/api/logout'));
+      await signOut();
+      await expect(page).toHaveURL(/\/sign-in$/);
+      // The bearer was ended there now, so the next cell signs in with a new one.
+      expect((await ended).status()).toBe(200);
+      await closeDemoNotice(page);
+      Object.assign(customer, await signInCustomer(String(customer.user['mobile_number'])));
+      await signBackIn(page, customer);
+    },
+  });
+});
+
+test('The side menu: the purchase link under every fault', async ({ page, consoleErrors }) => {
+  test.setTimeout(60_000);
+  allow(consoleErrors, /\/maker\/whatsapp\.php/, /^getContactLink/);
+  await prepare(page, { animated: true });
+  await startIn(page, 'en', await registerNewCustomer('Buyer'));
+  await page.goto('/home');
+  await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+  const links = await faultSwitch(page, /\/maker\/whatsapp\.php/, 'GET');
+  let popup: Promise<Page> | undefined;
+  const buy = async () => {
+    await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
+    await openMenu(page);
+    popup = page.waitForEvent('popup');
+    await page.locator('ion-menu.side-menu [data-test=menu-buy]').click();
+  };
+  await walk(page, contactLink, links, READ_FAULTS, {
+    overlay: true,
+    noBearer: true,
+    send: buy,
+    told: async () => {
+      const fallback = await popup;
+      await expect(fallback ?? page).toHaveURL(/\/maker\/buy$/);
+      await fallback?.close();
+    },
+    again: async () => {
+      await buy();
+      const link = await popup;
+      await expect(link ?? page).not.toHaveURL(/\/maker\/buy$/);
+      await link?.close();
+    },
+  });
+
+});
+
+// ---------------------------------------------------------------------------------------------
 // The matrix
 
 /** The cells of the operations that no screen of this build sends, or that are no request of the marketplace. */
@@ -821,14 +1658,18 @@ test.afterAll(() => {
   const counts = new Map<string, number>();
   const lines = [`| operation | screen | ${COLUMNS.join(' | ')} |`, `|---|---|${COLUMNS.map(() => '---|').join('')}`];
   const notes: string[] = [];
+  const walked = outcomes();
   for (const made of ROWS) {
     const cells = COLUMNS.map((fault) => {
-      const outcome = results.get(made)?.get(fault);
+      const outcome = walked[rowKey(made)]?.[fault];
       const na = made.na?.[fault];
       const shown = outcome ?? (na ? 'n/a' : 'not run');
-      counts.set(shown, (counts.get(shown) ?? 0) + 1);
+      const kind = shown.startsWith('FAILED') ? 'FAILED' : shown;
+      counts.set(kind, (counts.get(kind) ?? 0) + 1);
       if (outcome === 'fixed') {
         notes.push(`- ${made.operation} (${made.screen}) × ${fault}: fixed — ${made.fixed?.[fault]}`);
+      } else if (outcome === 'fault, left') {
+        notes.push(`- ${made.operation} (${made.screen}) × ${fault}: fault, left — ${made.known?.[fault]}`);
       } else if (!outcome && na) {
         notes.push(`- ${made.operation} (${made.screen}) × ${fault}: n/a — ${na}`);
       }
