@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -55,7 +54,6 @@ export function notificationRows(saved: readonly StoredNotification[], language:
     IonContent,
     IonIcon,
     EmptyListComponent,
-    NgTemplateOutlet,
     TranslatePipe,
   ],
   templateUrl: './notifications.page.html',

@@ -8,7 +8,7 @@ import { APP_CONFIG, AppConfig } from '../app-config';
 import { Appointment } from '../models/records';
 import { ApiService } from './api.service';
 import { BookingMoves } from './booking-moves';
-import { RECONNECT_DELAYS_MS, STATUS_EVENT_SOURCE, StatusEventSource, StatusMove, BookingStatusService } from './booking-status.service';
+import { NOTICE_MS, RECONNECT_DELAYS_MS, STATUS_EVENT_SOURCE, StatusEventSource, StatusMove, BookingStatusService } from './booking-status.service';
 import { ConnectivityService } from './connectivity.service';
 import { DevicePlatform } from './device/device-platform';
 import { DeviceStore } from './device-store';
@@ -256,6 +256,40 @@ describe('BookingStatusService', () => {
       expect(service.notice()).toMatchObject({ id: 43, appointmentId: 12, text: 'Your washer accepted your booking', appointment: undefined });
       expect(moved).toEqual([]);
     });
+  });
+
+  it('takes a notice down after its time, a newer one getting its full time, none while it is held; a dismissed one for an older notice leaves the newer', async () => {
+    setUp();
+    service.start();
+    ticket('t1');
+    sources[0].send(41, move('accepted'));
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1000);
+    sources[0].send(42, move('onway'));
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+    expect(service.notice()?.id).toBe(42);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.notice()).toBeUndefined();
+
+    sources[0].send(43, move('ongoing'));
+    service.hold();
+    await vi.advanceTimersByTimeAsync(NOTICE_MS * 3);
+    sources[0].send(44, move('complete'));
+    await vi.advanceTimersByTimeAsync(NOTICE_MS * 3);
+    expect(service.notice()?.id).toBe(44);
+    service.release();
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+    expect(service.notice()?.id).toBe(44);
+    service.dismiss(43);
+    expect(service.notice()?.id).toBe(44);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.notice()).toBeUndefined();
+
+    // Left again (the pointer passing over it), a notice has its full time from then.
+    sources[0].send(45, move('complete'));
+    await vi.advanceTimersByTimeAsync(5000);
+    service.release();
+    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+    expect(service.notice()?.id).toBe(45);
   });
 
   it('comes back after each end with a fresh ticket and the last event id, waiting longer after each failure in a row', async () => {

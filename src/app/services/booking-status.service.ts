@@ -35,6 +35,9 @@ export const STATUS_EVENT_SOURCE = new InjectionToken<(url: string) => StatusEve
  */
 export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 5000, 10000, 30000];
 
+/** How long a notice stays up unless it is dismissed, opened, or held (the customer is on it). */
+export const NOTICE_MS = 8000;
+
 /** Event ids remembered as handled; far more than a reconnection ever replays. */
 const HANDLED_IDS_KEPT = 500;
 
@@ -143,6 +146,8 @@ export class BookingStatusService {
   private watching: Subscription | undefined;
   private stopWatchingApp: (() => void) | undefined;
   private inBackground = false;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private noticeHeld = false;
 
   /** Whether the service holds (or is getting back) a stream now. */
   get running(): boolean {
@@ -191,13 +196,35 @@ export class BookingStatusService {
     this.failures = 0;
     this.lastEventId = undefined;
     this.handled.clear();
-    this.shown.set(undefined);
+    this.noticeHeld = false;
+    this.show(undefined);
   }
 
   /** Takes the notice down (dismissed, opened, or its time is up); a newer one stays. */
   dismiss(id?: number): void {
     if (id === undefined || this.shown()?.id === id) {
-      this.shown.set(undefined);
+      this.show(undefined);
+    }
+  }
+
+  /** The customer is on the notice (focus or pointer): it stays until `release`. */
+  hold(): void {
+    this.noticeHeld = true;
+    clearTimeout(this.noticeTimer);
+  }
+
+  /** The customer has left the notice: it goes after its full time from now. */
+  release(): void {
+    this.noticeHeld = false;
+    this.show(this.shown());
+  }
+
+  /** Shows a notice (or none) and starts its time; each new notice gets its full time. */
+  private show(notice: StatusNotice | undefined): void {
+    clearTimeout(this.noticeTimer);
+    this.shown.set(notice);
+    if (notice && !this.noticeHeld) {
+      this.noticeTimer = setTimeout(() => this.dismiss(notice.id), NOTICE_MS);
     }
   }
 
@@ -305,7 +332,7 @@ export class BookingStatusService {
       this.moves.publish(appointment);
     }
     if (notice) {
-      this.shown.set(notice);
+      this.show(notice);
     }
   }
 

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { renderPage } from '../../../testing/render-page';
 import { Appointment } from '../../models/records';
 import { BookingStatusService, StatusNotice } from '../../services/booking-status.service';
-import { NOTICE_MS, StatusNoticeComponent } from './status-notice.component';
+import { StatusNoticeComponent } from './status-notice.component';
 
 const BOOKING = { id: 12, status: 'accepted' } as Appointment;
 
@@ -11,10 +11,12 @@ describe('StatusNoticeComponent', () => {
   let shown: ReturnType<typeof signal<StatusNotice | undefined>>;
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
   let dismissed: (number | undefined)[];
+  let held: string[];
 
   async function render(language: 'en' | 'ar' = 'en') {
     shown = signal<StatusNotice | undefined>(undefined);
     dismissed = [];
+    held = [];
     nav = { navigateForward: vi.fn().mockResolvedValue(true) };
     // The service's side of it: the notice shown now, and taking one down (a newer one stays).
     const status = {
@@ -25,6 +27,8 @@ describe('StatusNoticeComponent', () => {
           shown.set(undefined);
         }
       },
+      hold: () => held.push('hold'),
+      release: () => held.push('release'),
     };
     const view = await renderPage(StatusNoticeComponent, {
       language,
@@ -39,8 +43,6 @@ describe('StatusNoticeComponent', () => {
     };
     return { ...view, show };
   }
-
-  afterEach(() => vi.useRealTimers());
 
   it('has its polite live region in the page before any notice, and puts each notice in it anew', async () => {
     const { find, text, show } = await render();
@@ -85,28 +87,12 @@ describe('StatusNoticeComponent', () => {
     expect(nav.navigateForward).not.toHaveBeenCalled();
   });
 
-  it('goes by itself after its time, a newer notice getting its full time, but not while it has the focus', async () => {
-    const { get, find, show, fixture } = await render();
-    vi.useFakeTimers();
+  it('holds the notice while it has the focus or the pointer, and lets it go when they leave', async () => {
+    const { get, show } = await render();
     show({ id: 41, appointmentId: 12, text: 'Accepted' });
-    vi.advanceTimersByTime(NOTICE_MS - 1000);
-    show({ id: 42, appointmentId: 12, text: 'On the way' });
-    vi.advanceTimersByTime(NOTICE_MS - 1);
-    fixture.detectChanges();
-    expect(find('status-notice')).not.toBeNull();
-    vi.advanceTimersByTime(1);
-    fixture.detectChanges();
-    expect(find('status-notice')).toBeNull();
-    expect(dismissed).toEqual([42]);
-
-    show({ id: 43, appointmentId: 12, text: 'Ongoing' });
-    get('status-notice').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    vi.advanceTimersByTime(NOTICE_MS * 3);
-    fixture.detectChanges();
-    expect(find('status-notice')).not.toBeNull();
-    get('status-notice').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
-    vi.advanceTimersByTime(NOTICE_MS);
-    fixture.detectChanges();
-    expect(find('status-notice')).toBeNull();
+    for (const type of ['focusin', 'focusout', 'pointerenter', 'pointerleave']) {
+      get('status-notice').dispatchEvent(new Event(type, { bubbles: type.startsWith('focus') }));
+    }
+    expect(held).toEqual(['hold', 'release', 'hold', 'release']);
   });
 });
