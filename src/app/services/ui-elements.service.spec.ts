@@ -286,4 +286,37 @@ describe('UiElementsService toasts', () => {
     await ui.presentToast('second');
     expect(seen).toEqual(['show first', 'hide first', 'show second']);
   });
+
+  it('shows the toast asked for last, even when one asked for before it is built after it', async () => {
+    const seen: string[] = [];
+    const built: Record<string, () => void> = {};
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: IonicOverlayFactory,
+          useValue: {
+            toast: ({ message }: { message: string }) =>
+              new Promise((resolve) => {
+                built[message] = () =>
+                  resolve({
+                    present: () => (seen.push(`show ${message}`), Promise.resolve()),
+                    dismiss: () => (seen.push(`hide ${message}`), Promise.resolve(true)),
+                    remove: () => seen.push(`drop ${message}`),
+                  });
+              }),
+          },
+        },
+        { provide: TranslateService, useValue: {} },
+      ],
+    });
+    const ui = TestBed.inject(UiElementsService);
+    // "Verifying User", then at once the failure of what it was verifying.
+    const verifying = ui.presentToast('Verifying User');
+    const failed = ui.presentToast('Service unavailable');
+    built['Service unavailable']();
+    await failed;
+    built['Verifying User']();
+    await verifying;
+    expect(seen).toEqual(['show Service unavailable', 'drop Verifying User']);
+  });
 });

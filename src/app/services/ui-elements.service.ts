@@ -51,6 +51,9 @@ export class UiElementsService {
   private readonly overlays: OverlayFactory = inject(IonicOverlayFactory);
   private readonly translate = inject(TranslateService);
   private toastShown?: HTMLIonToastElement;
+  /** Toasts asked for so far, and the place in that order of the one shown last. */
+  private toastsAsked = 0;
+  private toastShownAsked = 0;
 
   private overlay?: HTMLIonLoadingElement;
   private building?: Promise<void>;
@@ -89,6 +92,7 @@ export class UiElementsService {
   }
 
   async presentToast(message: string, position?: 'top'): Promise<void> {
+    const asked = ++this.toastsAsked;
     const toast = await this.overlays.toast({
       message,
       duration: 3000,
@@ -99,9 +103,16 @@ export class UiElementsService {
       // keep their order in an Arabic app, and an Arabic text reads right to left in any.
       htmlAttributes: { dir: textDirection(message) },
     });
+    if (asked < this.toastShownAsked) {
+      // Built after a notice asked for later, which is up already: this one is out of date and
+      // must not cover it (a quick failure's text after "Verifying User", say).
+      toast.remove();
+      return;
+    }
     // A newer notice replaces one still up, so that two texts never lie on top of each other.
     const previous = this.toastShown;
     this.toastShown = toast;
+    this.toastShownAsked = asked;
     await previous?.dismiss();
     await toast.present();
   }
