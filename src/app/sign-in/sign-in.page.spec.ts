@@ -518,6 +518,8 @@ describe('SignInPage', () => {
       ['the marketplace\'s message', 401, { message: 'The sign-in token is not valid.' }, 'The sign-in token is not valid.'],
       ['the marketplace\'s message about a provider mismatch', 401, { message: 'The account is not a Google account.' }, 'The account is not a Google account.'],
       ['"Something went wrong" for a failure without a message', 0, null, 'Something went wrong'],
+      ['"Something went wrong", not the browser\'s words, without a connection', 0, new TypeError('Failed to fetch'), 'Something went wrong'],
+      ['"Something went wrong", not the browser\'s words, for an answer that cannot be read', 200, new SyntaxError('Unexpected end of JSON input'), 'Something went wrong'],
       ['"Something went wrong" for a message that is no text', 500, { message: { nested: true } }, 'Something went wrong'],
       ['the wait, not the marketplace\'s English, for too many sign-ins (429)', 429, { message: 'Too many requests; try again in 60 seconds.' }, 'Too many attempts. Try again in 1 minute.'],
     ])('stays on the screen with %s for any other refusal', async (_label, status, body, toast) => {

@@ -341,7 +341,9 @@ export class SignInPage {
       void this.nav.navigateForward('register', { queryParams: prefill ?? { name, email } });
       return;
     }
-    const message = body?.['message'];
+    // The marketplace's own message, when it answered; a failure of the network or of reading the
+    // answer carries the browser's words ("Failed to fetch"), which are not for the customer.
+    const message = status !== undefined && status >= 400 ? body?.['message'] : undefined;
     void this.ui.presentToast(typeof message === 'string' && message.trim() ? isolated(message) : this.text('something_wrong'));
   }
 
