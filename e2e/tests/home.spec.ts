@@ -64,9 +64,10 @@ for (const [language, texts] of [
     await top(page).locator('[data-test=continue]').click();
     const markers = top(page).locator('.provider-marker[role=button]');
     await expect(markers.first()).toBeVisible();
-    expect(await markers.count()).toBeGreaterThan(1);
-    // Let the fit to all markers and the markers' growing in end.
+    // Let the fit to all markers, the regrouping at its zoom (which makes the markers anew) and the
+    // markers' growing in end.
     await page.waitForTimeout(700);
+    await expect.poll(() => markers.count()).toBeGreaterThan(1);
     await shot(page, `home-providers-${language}`);
     await expectAccessible(page, `Home, provider markers (${language})`);
 
