@@ -23,6 +23,7 @@ import {
 } from '../faults';
 import { DOWNLOAD_URL, freshNumber } from '../accounts';
 import { SAVED_PLACE, chooseOnHome, followLink, holdPlace, lastToast, openHomePanel, positionMarker, startIn } from '../journeys';
+import { useGapiStandIn } from '../gapi-stand-in';
 import { pngPicture } from '../pictures';
 import { DEMO_PHONE, latestCode, registerNewCustomer, savedAddresses, signInCustomer, verificationCodes, type SignedIn } from '../stack';
 
@@ -220,7 +221,9 @@ async function sessionEnded(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/sign-in$/);
   // The one alert on screen, and nothing repeats the marketplace's own word for the refusal.
   await expect(page.locator('ion-alert')).toHaveCount(1);
-  await expect(page.locator('ion-toast, ion-alert', { hasText: 'Unauthenticated' })).toHaveCount(0);
+  // (The screen's own notice comes before the session's; a toast would fade, so it is looked for at once.)
+  await page.waitForTimeout(200);
+  expect(await page.locator('ion-toast, ion-alert', { hasText: 'Unauthenticated' }).count(), 'the marketplace\'s own word shown').toBe(0);
   expect(await page.evaluate(() => [localStorage.getItem('cw_token'), localStorage.getItem('cw_user')])).toEqual([null, null]);
   await noOverlay(page);
   await notice.getByRole('button').first().click();
@@ -250,6 +253,9 @@ async function signBackIn(page: Page, customer: SignedIn, path?: string): Promis
 
 /** A URL that ends in this path (and query). */
 const endsWith = (path: string) => new RegExp(path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$');
+
+/** The screen at this path, or sign-in when the screen's first request had its bearer refused at once. */
+const landedOn = (path: string) => new RegExp(`(${endsWith(path).source})|(/sign-in$)`);
 
 /**
  * Taps an entry of the side menu. With Ionic's animations off a menu shut once stays over the
@@ -394,8 +400,14 @@ test('Home: the car panel, the services panel and the provider search under ever
 // My cars and the car editor
 
 const myCars = row('getCars', 'My cars', { na: { 'lost answer': READ_ONLY } });
-const carAdd = row('carAdd', 'Add car');
-const carUpdate = row('carUpdate', 'Add car, editing a car');
+/** The 401 cells of the screens that said the refusal's message in a toast. */
+const RAW_REFUSAL = {
+  'refused bearer':
+    'the screen\'s toast repeated the marketplace\'s own English word for the refusal ("Unauthenticated.") beside the session notice; an ended session\'s refusal now reaches screens without it',
+} as const;
+
+const carAdd = row('carAdd', 'Add car', { fixed: RAW_REFUSAL });
+const carUpdate = row('carUpdate', 'Add car, editing a car', { fixed: RAW_REFUSAL });
 const carPhoto = row('Storage upload', 'Add car, photo', {
   na: { 'refused bearer': 'Storage is not the marketplace: no bearer of the customer goes there (its 401 was walked too and says the upload failed)' },
 });
@@ -562,8 +574,8 @@ const searchAddresses = row('getAddresses', 'Location search (the device copy)',
   na: { 'lost answer': READ_ONLY },
   note: 'refreshes the device copy of the saved addresses in the background; nothing on the screen shows it, so a failure is only logged and the screen works on',
 });
-const addressAdd = row('addressAdd', 'Location search, a new address');
-const addressUpdate = row('addressUpdate', 'Location search, a saved address');
+const addressAdd = row('addressAdd', 'Location search, a new address', { fixed: RAW_REFUSAL });
+const addressUpdate = row('addressUpdate', 'Location search, a saved address', { fixed: RAW_REFUSAL });
 
 /** Save, then the title sheet: Home, and its Save. */
 async function saveThroughTitleSheet(page: Page): Promise<void> {
@@ -592,7 +604,7 @@ test('Saved addresses and the location search: the lists, a new address and a ch
     await followLink(page, '/home');
     await expect(page).toHaveURL(/\/home$/);
     await followLink(page, path);
-    await expect(page).toHaveURL(endsWith(path));
+    await expect(page).toHaveURL(landedOn(path));
   };
 
   const lists = await faultSwitch(page, /\/api\/customer\/address\?pagination=0$/, 'GET');
@@ -966,7 +978,7 @@ test('Checkout: the pick-up addresses, the payment methods and the booking under
     await followLink(page, '/home');
     await expect(page).toHaveURL(/\/home$/);
     await followLink(page, path);
-    await expect(page).toHaveURL(endsWith(path));
+    await expect(page).toHaveURL(landedOn(path));
   };
 
   const lists = await faultSwitch(page, /\/api\/customer\/address\?pagination=0$/, 'GET');
@@ -1065,6 +1077,7 @@ const bookingRead = row('getAppointment', 'Booking details, pulled', {
   note: 'walked through the pull; the quiet read when the screen shows keeps the booking as the list gave it',
 });
 const appointmentCancel = row('appointmentCancel', 'Booking details, Cancel booking', {
+  fixed: { 'refused bearer': 'a second alert ("Unauthenticated.") lay under the session notice; the screen now leaves the ended session to its notice' },
   note: 'after a lost answer the cancel is done: Cancel again is refused with the marketplace\'s reason ("This booking is cancelled and can no longer be cancelled.") and the booking shows as cancelled',
 });
 const rateUser = row('rateUser', 'Add review', {
@@ -1135,7 +1148,7 @@ test('Bookings: the list, a booking read again, a cancel and a rating under ever
     await followLink(page, '/home');
     await expect(page).toHaveURL(/\/home$/);
     await followLink(page, path, state);
-    await expect(page).toHaveURL(endsWith(path));
+    await expect(page).toHaveURL(landedOn(path));
   };
   const listed = top(page).locator('[data-test=booking]');
   const status = top(page).locator('[data-test=status]');
@@ -1274,8 +1287,13 @@ test('Bookings: the list, a booking read again, a cancel and a rating under ever
 // ---------------------------------------------------------------------------------------------
 // The profile and support
 
-const profileSave = row('updateUser', 'My profile, Save');
-const supportSend = row('submitSupport', 'Support');
+const profileSave = row('updateUser', 'My profile, Save', {
+  fixed: { 'refused bearer': 'a second alert ("Unauthenticated.") lay under the session notice; the screen now leaves the ended session to its notice' },
+});
+const supportSend = row('submitSupport', 'Support', {
+  fixed: RAW_REFUSAL,
+  note: 'walked signed in; a guest\'s message has no customer to keep its key for, so the marketplace takes a guest\'s message sent again after a lost answer a second time',
+});
 
 test('My profile and Support: a saved profile and a support message under every fault', async ({ page, consoleErrors }) => {
   test.setTimeout(120_000);
@@ -1497,6 +1515,64 @@ test('Signing in and registering: the number check, the sign-in and the registra
   });
 });
 
+const loginSocial = row('loginSocial', 'Sign-in, Google (demo mode off)', {
+  fixed: {
+    'error answer': 'the failure\'s toast, built before the "Verifying User" asked for just before it, was covered by it: the customer was left with "Verifying User"; a toast built late no longer covers a newer one',
+    'broken JSON': 'the toast said the browser\'s words ("Unexpected end of JSON input"); it now says "Something went wrong" (and the late "Verifying User" no longer covers it)',
+    offline: 'the toast said the browser\'s words ("Failed to fetch"); it now says "Something went wrong"',
+    'lost answer': 'as for offline',
+    'refused bearer': 'as for an error answer: "Verifying User" could cover the marketplace\'s message',
+  },
+  note: 'a Google account no customer has: the marketplace answers 404 and the screen goes on to registration with its name and e-mail. A failure says the marketplace\'s own message where its answer carries one (the 503 here, and a 401: a social token not genuine), else "Something went wrong"',
+});
+
+test('Signing in with Google: the exchange of its token under every fault', async ({ page, consoleErrors }) => {
+  test.setTimeout(90_000);
+  allow(consoleErrors, /\/api\/social\/login$/, /^loginSocial/);
+  // The popup's sign-in opens another window: the animations stay on (see `prepare`).
+  await prepare(page, { animated: true });
+  await useGapiStandIn(page.context());
+  // The emulator's sign-in page asks for its styles and fonts on outside hosts; it works without them.
+  await page.context().route(/^https:\/\/(unpkg\.com|fonts\.googleapis\.com|fonts\.gstatic\.com)\//, (route) => route.abort());
+  await page.addInitScript(() => localStorage.setItem('cw_local_demo_mode', 'off'));
+  const atSignIn = async () => {
+    await page.goto('/home');
+    await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+    await followLink(page, '/sign-in');
+    await expect(page).toHaveURL(/\/sign-in$/);
+  };
+  let email = '';
+  const google = async () => {
+    email = `google.${Date.now()}@example.com`;
+    const opened = page.waitForEvent('popup');
+    await top(page).locator('[data-test=google]').click();
+    const popup = await opened;
+    const closed = popup.waitForEvent('close');
+    await popup.locator('#add-account-button button').click();
+    await popup.locator('#email-input').fill(email);
+    await popup.locator('#display-name-input').fill('Google Tester');
+    await popup.locator('#sign-in').click();
+    await closed;
+  };
+  const exchanges = await faultSwitch(page, /\/api\/social\/login$/, 'POST');
+  await atSignIn();
+  await walk(page, loginSocial, exchanges, WRITE_FAULTS, {
+    overlay: true,
+    noBearer: true,
+    send: google,
+    told: async (fault) => {
+      const said = fault === 'error answer' ? 'Service unavailable' : fault === 'refused bearer' ? 'Unauthenticated.' : EN['something_wrong'];
+      await expect(lastToast(page)).toContainText(said);
+      await expect(page).toHaveURL(/\/sign-in$/);
+    },
+    again: async () => {
+      await google();
+      await expect(page).toHaveURL(/\/register\?name=Google%20Tester&email=/);
+      await atSignIn();
+    },
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // The shell: settings at start, the language, the purchase link and signing out
 
@@ -1652,7 +1728,12 @@ test('The side menu: the purchase link under every fault', async ({ page, consol
 // The matrix
 
 /** The cells of the operations that no screen of this build sends, or that are no request of the marketplace. */
-const NOT_APPLICABLE_ROWS: { operation: string; screen: string; why: string }[] = [];
+const NOT_APPLICABLE_ROWS: { operation: string; screen: string; why: string }[] = [
+  { operation: 'getCountries', screen: 'Sign-in, Registration', why: 'the app\'s own asset (./assets/json/countries.json), not a request of the marketplace; it never fails (an unreadable file gives an empty list)' },
+  { operation: 'getServiceProviderReviewSummary', screen: '—', why: 'no screen of the app sends it' },
+  { operation: 'getURL', screen: '—', why: 'no screen of the app sends it' },
+  { operation: 'updateUser (push id)', screen: 'start-up, on a device', why: 'push is set up on a device only; a browser build sends nothing' },
+];
 
 test.afterAll(() => {
   const counts = new Map<string, number>();
