@@ -34,7 +34,9 @@ import { DEMO_PHONE, latestCode, registerNewCustomer, savedAddresses, signInCust
 // customer is told (a toast, an alert or a failure view, never an empty list or silence), and
 // that doing it again once the fault is gone works, without a second record. A refused bearer
 // signs a customer out: once, with its notice, on the sign-in screen. One test per screen walks
-// its faults on one page, the refused bearer last. The matrix is printed at the end.
+// its faults on one page, the refused bearer last. The matrix is printed at the end and written
+// to e2e/.output/fault-matrix.md. FAULT_MATRIX_KEEP_GOING=1 walks on past a failing cell (to see
+// every cell an app fails in one run); FAULT_MATRIX_TIMES=1 prints each cell's time.
 
 const EN = dictionary('en');
 
@@ -409,7 +411,7 @@ const RAW_REFUSAL = {
 const carAdd = row('carAdd', 'Add car', { fixed: RAW_REFUSAL });
 const carUpdate = row('carUpdate', 'Add car, editing a car', { fixed: RAW_REFUSAL });
 const carPhoto = row('Storage upload', 'Add car, photo', {
-  na: { 'refused bearer': 'Storage is not the marketplace: no bearer of the customer goes there (its 401 was walked too and says the upload failed)' },
+  note: 'Storage is not the marketplace: no bearer of the customer goes there, and its 401 says the upload failed like any other failure. After a lost answer the next upload stores another picture under a new name (pictures are write-once); the marketplace records nothing until Save',
 });
 
 /** Cars of the customer with this title, as the marketplace holds them. */
