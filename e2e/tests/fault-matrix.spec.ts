@@ -22,7 +22,7 @@ import {
   type FaultSwitch,
 } from '../faults';
 import { DOWNLOAD_URL, freshNumber } from '../accounts';
-import { SAVED_PLACE, chooseOnHome, followLink, holdPlace, lastToast, openHomePanel, positionMarker, startIn } from '../journeys';
+import { SAVED_PLACE, chooseOnHome, followLink, holdPlace, openHomePanel, positionMarker, startIn } from '../journeys';
 import { useGapiStandIn } from '../gapi-stand-in';
 import { pngPicture } from '../pictures';
 import { DEMO_PHONE, latestCode, registerNewCustomer, savedAddresses, signInCustomer, verificationCodes, type SignedIn } from '../stack';
@@ -206,15 +206,18 @@ async function prepare(page: Page, { animated = false } = {}): Promise<void> {
 
 /** Takes every toast and alert off, so that the next cell's notice is its own. */
 async function clearNotices(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll('ion-toast, ion-alert')].map((overlay) =>
-        (overlay as HTMLElement & { dismiss(): Promise<boolean> }).dismiss().catch(() => overlay.remove()),
-      ),
-    ),
-  );
-  await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+  await page.evaluate(() => {
+    for (const overlay of document.querySelectorAll('ion-toast, ion-alert')) {
+      // A toast on its way out is no longer the newest one (see `newestToast`).
+      overlay.setAttribute('data-cleared', '');
+      void (overlay as HTMLElement & { dismiss(): Promise<boolean> }).dismiss().catch(() => overlay.remove());
+    }
+  });
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
+
+/** The text of the newest toast that a cell did not take off already. */
+const newestToast = (page: Page) => page.locator('ion-toast:not([data-cleared])').last().locator('.toast-message');
 
 /** The ended session: one notice, the sign-in screen, nothing of the customer left on the device. */
 async function sessionEnded(page: Page): Promise<void> {
@@ -278,7 +281,7 @@ const dictionaryText = (key: string, values: Record<string, string>) =>
 
 /** The newest toast says this. */
 async function toastSays(page: Page, text: string): Promise<void> {
-  await expect(lastToast(page)).toHaveText(text);
+  await expect(newestToast(page)).toHaveText(text);
 }
 
 /** An input of the screen on top. */
@@ -657,7 +660,7 @@ test('Saved addresses and the location search: the lists, a new address and a ch
       await expect(page).toHaveURL(/\/search-address$/);
       // The device's position is named and marked: the place to save.
       await expect(marker).toHaveCount(1);
-      await expect(lastToast(page)).toContainText('Ankara');
+      await expect(newestToast(page)).toContainText('Ankara');
       await saveThroughTitleSheet(page);
     },
     told: async (fault) => {
@@ -670,7 +673,7 @@ test('Saved addresses and the location search: the lists, a new address and a ch
         await signBackIn(page, customer, '/my-addresses');
         await top(page).locator('[data-test=add]').click();
         await expect(marker).toHaveCount(1);
-        await expect(lastToast(page)).toContainText('Ankara');
+        await expect(newestToast(page)).toContainText('Ankara');
       }
       await saveThroughTitleSheet(page);
       await expect(page).toHaveURL(/\/my-addresses$/);
@@ -1555,6 +1558,8 @@ test('Signing in with Google: the exchange of its token under every fault', asyn
     await popup.locator('#display-name-input').fill('Google Tester');
     await popup.locator('#sign-in').click();
     await closed;
+    // Headless Chromium draws the app slowly while another window had the front: it is brought back.
+    await page.bringToFront();
   };
   const exchanges = await faultSwitch(page, /\/api\/social\/login$/, 'POST');
   await atSignIn();
@@ -1564,7 +1569,7 @@ test('Signing in with Google: the exchange of its token under every fault', asyn
     send: google,
     told: async (fault) => {
       const said = fault === 'error answer' ? 'Service unavailable' : fault === 'refused bearer' ? 'Unauthenticated.' : EN['something_wrong'];
-      await expect(lastToast(page)).toContainText(said);
+      await expect(newestToast(page)).toContainText(said);
       await expect(page).toHaveURL(/\/sign-in$/);
     },
     again: async () => {
@@ -1692,6 +1697,44 @@ test('The shell: the settings at start, a change of language and signing out und
   });
 });
 
+const streamTicket = row('streamTicket', 'App start, signed in (the booking status stream)', {
+  note: 'asked for in the background once the first screen is up: a failure is noted and the ticket is asked for again after a short wait (a refused bearer ends the session). A ticket whose answer was lost is single-use and expires unused',
+});
+
+test('The booking status stream: its ticket under every fault', async ({ page, consoleErrors }) => {
+  test.setTimeout(60_000);
+  consoleErrors.allowFailedRequest(/\/api\/customer\/stream-ticket$/);
+  await prepare(page);
+  const customer = await registerNewCustomer('Stream Tester');
+  await startIn(page, 'en', customer);
+  await page.goto('/home');
+  await expect(top(page).locator('[data-test=page-title]')).toBeVisible();
+  const streamed = (response: { url(): string; ok(): boolean }) => response.url().endsWith('/api/customer/stream-ticket') && response.ok();
+  const tickets = await faultSwitch(page, /\/api\/customer\/stream-ticket$/, 'POST');
+  await walk(page, streamTicket, tickets, WRITE_FAULTS, {
+    send: async () => {
+      await page.reload();
+    },
+    told: async () => {
+      // Nothing the customer asked for failed: Home is up and usable, with nothing over it.
+      await expect(top(page).locator('[data-test=page-title]')).toHaveText(EN['home']);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    },
+    again: async (fault) => {
+      const ticket = page.waitForResponse(streamed);
+      const stream = page.waitForRequest((request) => request.url().includes('/api/customer/stream?ticket='));
+      if (fault === 'refused bearer') {
+        await signBackIn(page, customer);
+      } else {
+        // The next ticket is asked for after the first wait (a second, give or take a fifth).
+        await page.clock.fastForward(1_500);
+      }
+      await ticket;
+      await stream;
+    },
+  });
+});
+
 test('The side menu: the purchase link under every fault', async ({ page, consoleErrors }) => {
   test.setTimeout(60_000);
   allow(consoleErrors, /\/maker\/whatsapp\.php/, /^getContactLink/);
@@ -1715,12 +1758,14 @@ test('The side menu: the purchase link under every fault', async ({ page, consol
       const fallback = await popup;
       await expect(fallback ?? page).toHaveURL(/\/maker\/buy$/);
       await fallback?.close();
+      await page.bringToFront();
     },
     again: async () => {
       await buy();
       const link = await popup;
       await expect(link ?? page).not.toHaveURL(/\/maker\/buy$/);
       await link?.close();
+      await page.bringToFront();
     },
   });
 
